@@ -1,0 +1,44 @@
+export type StateListener<S> = (next: S, previous: S) => void;
+
+export interface Observable<S> {
+  readonly state: S;
+  subscribe(listener: StateListener<S>): () => void;
+}
+
+/**
+ * Owns one immutable state and replaces it whole; observers hear about
+ * every replacement. Subclasses change state only through `setState`.
+ */
+export abstract class StateHolder<S> implements Observable<S> {
+  private current: S;
+  private readonly listeners = new Set<StateListener<S>>();
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  subscribe(listener: StateListener<S>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Like `subscribe`, but also calls the listener at once with the current state. */
+  listen(listener: StateListener<S>): () => void {
+    const unsubscribe = this.subscribe(listener);
+    listener(this.current, this.current);
+    return unsubscribe;
+  }
+
+  protected setState(next: S): void {
+    if (Object.is(next, this.current)) return;
+    const previous = this.current;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next, previous);
+  }
+}
