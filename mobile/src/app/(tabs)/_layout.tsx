@@ -1,0 +1,3 @@
+import { MainShell } from '@/features/shell/presentation/main-shell';
+
+export default MainShell;

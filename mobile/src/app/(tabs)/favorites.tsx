@@ -1,0 +1,3 @@
+import { FavoritesScreen } from '@/features/favorites/presentation/favorites-screen';
+
+export default FavoritesScreen;

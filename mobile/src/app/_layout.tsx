@@ -1,0 +1,3 @@
+import { SefravinApp } from '@/features/shell/presentation/sefravin-app';
+
+export default SefravinApp;

@@ -1,0 +1,10 @@
+export { AppText, type AppTextProps } from './app-text';
+export { FilledButton, IconButton, MIN_TOUCH_TARGET, OutlinedButton, TextButton } from './buttons';
+export { Card, cardRadius } from './card';
+export { ErrorBox } from './error-box';
+export { Icon } from './icon';
+export { CentredProgress } from './progress';
+export { Screen } from './screen';
+export { scrollPhysics } from './scroll-physics';
+export { TextField, type TextFieldProps } from './text-field';
+export { TopBar } from './top-bar';

@@ -1,0 +1,106 @@
+import { forwardRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+
+import { useTranslation } from '../../i18n/translation-react';
+import type { IconName } from '../icons';
+import { palette } from '../palette';
+import { textStyles } from '../typography';
+import { AppText } from './app-text';
+import { Icon } from './icon';
+
+export interface TextFieldProps
+  extends Pick<
+    TextInputProps,
+    | 'value'
+    | 'onChangeText'
+    | 'secureTextEntry'
+    | 'autoFocus'
+    | 'keyboardType'
+    | 'autoCapitalize'
+    | 'autoComplete'
+    | 'returnKeyType'
+    | 'onSubmitEditing'
+    | 'textContentType'
+    | 'inputMode'
+  > {
+  readonly label?: string;
+  readonly hint?: string;
+  /** Shown under the field; also exposed to screen readers. */
+  readonly error?: string;
+  readonly leadingIcon?: IconName;
+  readonly testID?: string;
+  /** A read-only field that acts as a button (e.g. a search entry leading elsewhere). */
+  readonly onPressReadOnly?: () => void;
+}
+
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { label, hint, error, leadingIcon, testID, onPressReadOnly, ...inputProps },
+  ref,
+) {
+  const { isRTL } = useTranslation();
+  const [focused, setFocused] = useState(false);
+  const readOnly = onPressReadOnly !== undefined;
+  const field = (
+    <View
+      style={[styles.box, focused && styles.boxFocused, error !== undefined && styles.boxError]}
+      pointerEvents={readOnly ? 'none' : 'auto'}
+    >
+      {leadingIcon !== undefined ? <Icon name={leadingIcon} size={20} color="mutedText" /> : null}
+      <TextInput
+        ref={ref}
+        {...inputProps}
+        testID={testID}
+        editable={!readOnly}
+        accessibilityLabel={label ?? hint}
+        accessibilityHint={error}
+        aria-invalid={error !== undefined}
+        placeholder={hint}
+        placeholderTextColor={palette.mutedText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' }]}
+      />
+    </View>
+  );
+  return (
+    <View style={styles.wrapper}>
+      {label !== undefined ? (
+        <AppText variant="labelMedium" color="slate" style={styles.label}>
+          {label}
+        </AppText>
+      ) : null}
+      {readOnly ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={hint ?? label} onPress={onPressReadOnly} testID={testID !== undefined ? `${testID}.button` : undefined}>
+          {field}
+        </Pressable>
+      ) : (
+        field
+      )}
+      {error !== undefined ? (
+        <AppText variant="bodySmall" color="ink" style={styles.error} accessibilityRole="alert" testID={testID !== undefined ? `${testID}.error` : undefined}>
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrapper: { gap: 6 },
+  label: { marginHorizontal: 4 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surfaceWhite,
+  },
+  boxFocused: { borderWidth: 1.4, borderColor: palette.brandBlue },
+  boxError: { borderColor: palette.amber },
+  input: { ...textStyles.bodyLarge, flex: 1, color: palette.ink, paddingVertical: 14, minHeight: 48 },
+  error: { marginHorizontal: 4 },
+});

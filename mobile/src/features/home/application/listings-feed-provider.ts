@@ -1,0 +1,153 @@
+import { provider, type ProviderReader } from '@/core/container/provider-container';
+import { StateHolder } from '@/core/container/state-holder';
+import { describeFailure } from '@/core/http/http-failure';
+
+import type { DirectoryListingsPage } from '../../listing/data/directory-repository';
+import { directoryRepositoryProvider } from '../../listing/data/directory-repository-provider';
+import type { DirectoryListing } from '../../listing/domain/directory-listing';
+
+export interface ListingsFeedFields {
+  readonly listings: readonly DirectoryListing[];
+  readonly total: number;
+  readonly offset: number;
+  readonly isInitialLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly errorMessage: string | undefined;
+}
+
+export interface ListingsFeedChanges extends Partial<ListingsFeedFields> {
+  /** The only way to remove an error message. */
+  readonly clearError?: boolean;
+}
+
+export class ListingsFeedState implements ListingsFeedFields {
+  /** Every listing loaded so far, in load order; a refresh racing a load-more may repeat some. */
+  readonly listings: readonly DirectoryListing[];
+  /** The total reported with the latest page; 0 when none was reported. */
+  readonly total: number;
+  /** Where the next page starts. */
+  readonly offset: number;
+  readonly isInitialLoading: boolean;
+  readonly isLoadingMore: boolean;
+  /** What went wrong in the latest failed load, in words for a person. */
+  readonly errorMessage: string | undefined;
+
+  constructor(fields: ListingsFeedFields) {
+    this.listings = Object.freeze([...fields.listings]);
+    this.total = fields.total;
+    this.offset = fields.offset;
+    this.isInitialLoading = fields.isInitialLoading;
+    this.isLoadingMore = fields.isLoadingMore;
+    this.errorMessage = fields.errorMessage;
+    Object.freeze(this);
+  }
+
+  static readonly initial = new ListingsFeedState({
+    listings: [],
+    total: 0,
+    offset: 0,
+    isInitialLoading: true,
+    isLoadingMore: false,
+    errorMessage: undefined,
+  });
+
+  /**
+   * False only once a reported total has been reached, by the listings held
+   * or by the next offset (pages whose unusable records were dropped hold
+   * fewer listings than the service counted). A total of 0 means more may come.
+   */
+  get hasMore(): boolean {
+    if (this.total <= 0) return true;
+    return this.listings.length < this.total && this.offset < this.total;
+  }
+
+  copyWith(changes: ListingsFeedChanges): ListingsFeedState {
+    return new ListingsFeedState({
+      listings: changes.listings ?? this.listings,
+      total: changes.total ?? this.total,
+      offset: changes.offset ?? this.offset,
+      isInitialLoading: changes.isInitialLoading ?? this.isInitialLoading,
+      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
+      errorMessage: changes.clearError ? undefined : (changes.errorMessage ?? this.errorMessage),
+    });
+  }
+}
+
+type PageOutcome =
+  | { readonly ok: true; readonly page: DirectoryListingsPage }
+  | { readonly ok: false; readonly message: string };
+
+/**
+ * The app's one in-memory collection of directory listings: loads the first
+ * page when created, appends pages on `loadMore`, reloads on `refresh`.
+ * Outcomes show only in the state; every completion is applied to the state
+ * current when it arrives.
+ */
+export class ListingsFeedController extends StateHolder<ListingsFeedState> {
+  private readonly reader: ProviderReader;
+
+  constructor(reader: ProviderReader) {
+    super(ListingsFeedState.initial);
+    this.reader = reader;
+    void this.refresh();
+  }
+
+  /** Reloads from the start; the listings already shown stay until the first page arrives. */
+  async refresh(): Promise<void> {
+    this.setState(
+      this.state.copyWith({ isInitialLoading: true, isLoadingMore: false, clearError: true }),
+    );
+    const outcome = await this.fetchPage(0);
+    if (!outcome.ok) {
+      this.setState(this.state.copyWith({ isInitialLoading: false, errorMessage: outcome.message }));
+      return;
+    }
+    const { page } = outcome;
+    this.setState(
+      new ListingsFeedState({
+        listings: page.listings,
+        total: page.total,
+        offset: page.offset + page.sentCount,
+        isInitialLoading: false,
+        isLoadingMore: false,
+        errorMessage: undefined,
+      }),
+    );
+  }
+
+  /** Appends the next page; does nothing while a load runs or once everything is loaded. */
+  async loadMore(): Promise<void> {
+    const start = this.state;
+    if (start.isInitialLoading || start.isLoadingMore || !start.hasMore) return;
+    this.setState(start.copyWith({ isLoadingMore: true, clearError: true }));
+    const outcome = await this.fetchPage(start.offset);
+    if (!outcome.ok) {
+      this.setState(this.state.copyWith({ isLoadingMore: false, errorMessage: outcome.message }));
+      return;
+    }
+    const { page } = outcome;
+    const current = this.state;
+    this.setState(
+      current.copyWith({
+        listings: [...current.listings, ...page.listings],
+        total: page.total,
+        offset: current.offset + page.sentCount,
+        isLoadingMore: false,
+      }),
+    );
+  }
+
+  private async fetchPage(offset: number): Promise<PageOutcome> {
+    try {
+      const page = await this.reader.read(directoryRepositoryProvider).fetchListings(offset);
+      return { ok: true, page };
+    } catch (error) {
+      return { ok: false, message: describeFailure(error) };
+    }
+  }
+}
+
+export const listingsFeedProvider = provider(
+  'listingsFeedProvider',
+  (reader) => new ListingsFeedController(reader),
+);

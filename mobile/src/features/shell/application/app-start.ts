@@ -1,0 +1,40 @@
+import { appEnvironmentProvider, productionEnvironment } from '@/core/config/app-environment';
+import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
+import { TranslationLoader, type TranslationLoaderDependencies } from '@/core/i18n/translation-loader';
+import {
+  asyncStoragePreferences,
+  bundledTranslations,
+  deviceLocaleTag,
+} from '@/core/i18n/translation-sources';
+
+export type AppStart =
+  | { readonly status: 'ready'; readonly loader: TranslationLoader; readonly container: ProviderContainer }
+  | { readonly status: 'failed'; readonly message: string };
+
+const platformTranslationDependencies: TranslationLoaderDependencies = {
+  preferences: asyncStoragePreferences,
+  deviceLocale: deviceLocaleTag,
+  source: bundledTranslations,
+};
+
+/** Chooses the language and builds the one provider container; nothing is shown before this completes. */
+export async function startApp(
+  translationDependencies: TranslationLoaderDependencies = platformTranslationDependencies,
+): Promise<AppStart> {
+  try {
+    const environment = productionEnvironment();
+    const loader = await TranslationLoader.initialise(translationDependencies);
+    const container = new ProviderContainer([overrideWithValue(appEnvironmentProvider, environment)]);
+    return { status: 'ready', loader, container };
+  } catch (error) {
+    return { status: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+let started: Promise<AppStart> | undefined;
+
+/** The app starts once per process, however often the root mounts. */
+export function startAppOnce(): Promise<AppStart> {
+  started ??= startApp();
+  return started;
+}

@@ -1,0 +1,81 @@
+import { usePathname } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRead } from '@/core/container/container-react';
+import { useTranslation } from '@/core/i18n/translation-react';
+import { appRouterProvider } from '@/core/navigation/app-router';
+import { AppText, Icon } from '@/core/theme/components';
+import type { IconName } from '@/core/theme/icons';
+import { palette } from '@/core/theme/palette';
+
+interface ShellTab {
+  readonly name: 'home' | 'search' | 'favorites' | 'account';
+  readonly labelKey: string;
+  readonly icon: IconName;
+  readonly location: string;
+}
+
+export const shellTabs: readonly ShellTab[] = [
+  { name: 'home', labelKey: 'home.title', icon: 'house', location: '/' },
+  { name: 'search', labelKey: 'search.title', icon: 'search', location: '/search' },
+  { name: 'favorites', labelKey: 'favorites.title', icon: 'heart', location: '/favorites' },
+  { name: 'account', labelKey: 'account.title', icon: 'user', location: '/account' },
+];
+
+/** Exactly the three other tab paths select their tab; anything else is home. */
+export function selectedTabIndex(path: string): number {
+  const index = shellTabs.findIndex((tab, i) => i > 0 && tab.location === path);
+  return index === -1 ? 0 : index;
+}
+
+export const TAB_BAR_HEIGHT = 68;
+
+export function MainShellTabBar() {
+  const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
+  const pathname = usePathname();
+  const insets = useSafeAreaInsets();
+  const selected = selectedTabIndex(pathname);
+  return (
+    <View style={[styles.area, { paddingBottom: insets.bottom }]}>
+      <View style={styles.bar} accessibilityRole="tablist">
+        {shellTabs.map((tab, index) => {
+          const isSelected = index === selected;
+          const label = t(tab.labelKey);
+          return (
+            <Pressable
+              key={tab.name}
+              testID={`shell.tab.${tab.name}`}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              onPress={() => router.go(tab.location)}
+              style={styles.item}
+            >
+              <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
+                <Icon name={tab.icon} size={22} color={isSelected ? 'ink' : 'slate'} />
+              </View>
+              <AppText variant="labelMedium" color={isSelected ? 'ink' : 'slate'} align="center" numberOfLines={1}>
+                {label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    backgroundColor: palette.surfaceWhite,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+  },
+  bar: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  item: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 6 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicatorSelected: { backgroundColor: palette.skyTint },
+});

@@ -1,0 +1,64 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ContainerScope } from '@/core/container/container-react';
+import { TranslationRoot } from '@/core/i18n/translation-react';
+import { palette } from '@/core/theme/palette';
+import { fontAssets } from '@/core/theme/typography';
+
+import { type AppStart, startAppOnce } from '../application/app-start';
+
+/** Plain on purpose: shown before (or instead of) the themed app. */
+function StartFailure({ message }: { message: string }) {
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureText}>{message}</Text>
+    </View>
+  );
+}
+
+function AppFrame({ start, children }: { start: Extract<AppStart, { status: 'ready' }>; children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <TranslationRoot loader={start.loader}>
+        <ContainerScope container={start.container}>{children}</ContainerScope>
+      </TranslationRoot>
+    </SafeAreaProvider>
+  );
+}
+
+export function SefravinApp() {
+  const [start, setStart] = useState<AppStart | null>(null);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useEffect(() => {
+    let mounted = true;
+    void startAppOnce().then((result) => {
+      if (mounted) setStart(result);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (start === null || (!fontsLoaded && fontError === null)) return <View style={styles.splash} />;
+  if (start.status === 'failed') return <StartFailure message={start.message} />;
+  return (
+    <AppFrame start={start}>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="listing/[id]" />
+      </Stack>
+    </AppFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: palette.pageBackground },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureText: { fontSize: 16, textAlign: 'center' },
+});
