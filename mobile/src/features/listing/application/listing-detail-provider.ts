@@ -1,0 +1,72 @@
+import { providerFamily, type ProviderReader } from '@/core/container/provider-container';
+import { StateHolder } from '@/core/container/state-holder';
+import { describeFailure } from '@/core/http/http-failure';
+
+import { listingsFeedProvider } from '../../home/application/listings-feed-provider';
+import { directoryRepositoryProvider } from '../data/directory-repository-provider';
+import type { DirectoryListing } from '../domain/directory-listing';
+
+export type ListingDetailState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly listing: DirectoryListing }
+  | { readonly status: 'error'; readonly message: string };
+
+const LOADING: ListingDetailState = Object.freeze({ status: 'loading' });
+
+/**
+ * The lookup of one listing: always asks the service for its current record,
+ * and falls back to the feed's copy when that request fails, so a listing
+ * opened from the feed still shows without a connection. A listing, once
+ * found, is kept; a failure is not: `ensureLoaded` and `retry` ask again.
+ */
+export class ListingDetailController extends StateHolder<ListingDetailState> {
+  readonly listingId: string;
+  private readonly reader: ProviderReader;
+
+  constructor(reader: ProviderReader, listingId: string) {
+    super(LOADING);
+    this.reader = reader;
+    this.listingId = listingId;
+    void this.lookUp();
+  }
+
+  /** For a screen that starts observing: asks again when the last lookup failed. */
+  ensureLoaded(): void {
+    if (this.state.status === 'error') void this.lookUp();
+  }
+
+  /** For the error view's retry button. */
+  retry(): void {
+    this.ensureLoaded();
+  }
+
+  private async lookUp(): Promise<void> {
+    this.setState(LOADING);
+    this.setState(await this.request());
+  }
+
+  private async request(): Promise<ListingDetailState> {
+    let cached: DirectoryListing | undefined;
+    try {
+      // Read once, before the request: a feed page arriving meanwhile is not consulted.
+      cached = this.findCachedListing();
+      const repository = this.reader.read(directoryRepositoryProvider);
+      return { status: 'data', listing: await repository.fetchListingDetail(this.listingId) };
+    } catch (error) {
+      return cached === undefined
+        ? { status: 'error', message: describeFailure(error) }
+        : { status: 'data', listing: cached };
+    }
+  }
+
+  private findCachedListing(): DirectoryListing | undefined {
+    const feed = this.reader.read(listingsFeedProvider).state;
+    return feed.listings.find((listing) => listing.id === this.listingId);
+  }
+}
+
+/** One lookup per listing id, created on first read and kept for the app's life. */
+export const listingDetailProvider = providerFamily(
+  'listingDetailProvider',
+  (reader, listingId: string) => new ListingDetailController(reader, listingId),
+);
