@@ -15,10 +15,9 @@ export function readMember(object: JsonRecord, key: string): unknown {
 }
 
 function numberText(value: number): string {
-  if (Number.isSafeInteger(value)) return String(value);
-  // Large integers stay in plain decimal instead of exponent notation.
-  if (Number.isInteger(value)) return BigInt(value).toString();
-  // Shortest text that reads back to the same number.
+  // String() gives the shortest text that reads back to the same number, but
+  // switches to exponent notation from 1e21 on; integers stay in plain decimal.
+  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
   return String(value);
 }
 
