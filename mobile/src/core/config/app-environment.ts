@@ -23,11 +23,14 @@ export function readServiceAddress(address: string): string {
   const trimmed = address.trim().replace(/\/+$/, '');
   const match = /^(https?):\/\/([^/?#:]+|\[[^\]]+\])(:\d+)?$/i.exec(trimmed);
   if (match === null) {
-    throw new Error(`The service address "${address}" is not a scheme and host such as https://api.example.com`);
+    throw new Error(
+      `The service address "${address}" is not a scheme and host such as https://api.example.com`,
+    );
   }
   const scheme = (match[1] ?? '').toLowerCase();
   const host = match[2] ?? '';
-  if (scheme !== 'https' && !DEVELOPMENT_HOST.test(host)) throw new InsecureServiceAddressError(address);
+  if (scheme !== 'https' && !DEVELOPMENT_HOST.test(host))
+    throw new InsecureServiceAddressError(address);
   return trimmed;
 }
 

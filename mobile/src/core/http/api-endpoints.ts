@@ -20,8 +20,7 @@ export const ApiEndpoints = {
   consumerLogout: '/api/consumer/auth/logout',
   consumerMe: '/api/consumer/auth/me',
   consumerAddresses: '/api/consumer/addresses',
-  consumerAddress: (addressId: string) =>
-    `/api/consumer/addresses/${encodePathSegment(addressId)}`,
+  consumerAddress: (addressId: string) => `/api/consumer/addresses/${encodePathSegment(addressId)}`,
   consumerFavorites: '/api/consumer/favorites',
   consumerFavorite: (listingId: string) =>
     `/api/consumer/favorites/${encodePathSegment(listingId)}`,

@@ -89,13 +89,19 @@ async function readBodyText(
     return text + decoder.decode();
   } catch (error) {
     if (error instanceof HttpFailure) throw error;
-    throw new HttpFailure(timedOut ? 'timeout' : 'no_connection', timedOut ? TIMED_OUT : NO_CONNECTION);
+    throw new HttpFailure(
+      timedOut ? 'timeout' : 'no_connection',
+      timedOut ? TIMED_OUT : NO_CONNECTION,
+    );
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
 }
 
-function decodeBody(text: string, contentType: string | null): { ok: true; value: unknown } | { ok: false } {
+function decodeBody(
+  text: string,
+  contentType: string | null,
+): { ok: true; value: unknown } | { ok: false } {
   if (text.length === 0) return { ok: true, value: undefined };
   if (!isJsonContentType(contentType)) return { ok: true, value: text };
   try {
@@ -111,7 +117,11 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
   const receiveTimeoutMs = settings.receiveTimeoutMs ?? 20_000;
   const baseUrl = settings.baseUrl.replace(/\/+$/, '');
 
-  async function send(method: string, path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+  async function send(
+    method: string,
+    path: string,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
     let url = baseUrl + path;
     if (options.query !== undefined) {
       const search = new URLSearchParams();
@@ -133,9 +143,18 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     }, connectTimeoutMs);
     let response: Response;
     try {
-      response = await doFetch(url, { method, headers, body, signal: controller.signal, redirect: 'follow' });
+      response = await doFetch(url, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
     } catch {
-      throw new HttpFailure(headersTimedOut ? 'timeout' : 'no_connection', headersTimedOut ? TIMED_OUT : NO_CONNECTION);
+      throw new HttpFailure(
+        headersTimedOut ? 'timeout' : 'no_connection',
+        headersTimedOut ? TIMED_OUT : NO_CONNECTION,
+      );
     } finally {
       clearTimeout(headersTimer);
     }

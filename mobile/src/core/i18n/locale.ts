@@ -12,8 +12,12 @@ export function languageCodeOf(localeText: string): string {
 }
 
 /** The saved choice wins over the device; an unsupported language falls back to English. */
-export function chooseLocale(saved: string | null | undefined, device: string | null | undefined): Locale {
-  const source = saved !== null && saved !== undefined && saved.trim() !== '' ? saved : (device ?? '');
+export function chooseLocale(
+  saved: string | null | undefined,
+  device: string | null | undefined,
+): Locale {
+  const source =
+    saved !== null && saved !== undefined && saved.trim() !== '' ? saved : (device ?? '');
   const language = languageCodeOf(source);
   return SUPPORTED_LOCALES.find((locale) => locale === language) ?? FALLBACK_LOCALE;
 }

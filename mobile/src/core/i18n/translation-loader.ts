@@ -62,7 +62,10 @@ export class TranslationLoader extends StateHolder<TranslationState> {
     return new TranslationLoader(deps, await TranslationLoader.load(deps, locale));
   }
 
-  private static async load(deps: TranslationLoaderDependencies, locale: Locale): Promise<TranslationState> {
+  private static async load(
+    deps: TranslationLoaderDependencies,
+    locale: Locale,
+  ): Promise<TranslationState> {
     try {
       const texts = readTranslationTable(await deps.source(locale), `${locale}.json`);
       return { status: 'ready', locale, texts };

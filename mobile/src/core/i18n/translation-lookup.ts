@@ -32,7 +32,9 @@ export function readTranslationTable(value: unknown, fileName: string): Translat
     for (const [name, member] of Object.entries(node)) {
       if (isTable(member)) check(member, `${path}${name}.`);
       else if (typeof member !== 'string') {
-        throw new Error(`The translation file ${fileName} has a member "${path}${name}" that is not a text`);
+        throw new Error(
+          `The translation file ${fileName} has a member "${path}${name}" that is not a text`,
+        );
       }
     }
   };

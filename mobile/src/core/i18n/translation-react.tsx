@@ -19,7 +19,13 @@ const TranslationContext = createContext<TranslationContextValue | null>(null);
  * web and native alike without a restart), and replaces the app with a plain
  * error view when the language's texts could not be read.
  */
-export function TranslationRoot({ loader, children }: { loader: TranslationLoader; children: ReactNode }) {
+export function TranslationRoot({
+  loader,
+  children,
+}: {
+  loader: TranslationLoader;
+  children: ReactNode;
+}) {
   const state = useSyncExternalStore(
     (notify) => loader.subscribe(notify),
     () => loader.state,

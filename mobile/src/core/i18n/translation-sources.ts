@@ -1,15 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
+import arabicTexts from '../../../assets/translations/ar.json';
+import englishTexts from '../../../assets/translations/en.json';
 import type { Locale } from './locale';
 import type { PreferencesStore, TranslationSource } from './translation-loader';
 
 export const bundledTranslations: TranslationSource = (locale: Locale) =>
-  Promise.resolve(
-    locale === 'ar'
-      ? (require('../../../assets/translations/ar.json') as unknown)
-      : (require('../../../assets/translations/en.json') as unknown),
-  );
+  Promise.resolve<unknown>(locale === 'ar' ? arabicTexts : englishTexts);
 
 export const asyncStoragePreferences: PreferencesStore = {
   getItem: (key) => AsyncStorage.getItem(key),

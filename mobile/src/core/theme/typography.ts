@@ -35,8 +35,18 @@ export function fontOf(weight: FontWeightStep): TextStyle {
     : { fontFamily: fontFamilies[weight] };
 }
 
-function style(size: number, weight: FontWeightStep, letterSpacing: number, lineHeight: number): TextStyle {
-  return { ...fontOf(weight), fontSize: size, letterSpacing, lineHeight: Math.round(size * lineHeight * 10) / 10 };
+function style(
+  size: number,
+  weight: FontWeightStep,
+  letterSpacing: number,
+  lineHeight: number,
+): TextStyle {
+  return {
+    ...fontOf(weight),
+    fontSize: size,
+    letterSpacing,
+    lineHeight: Math.round(size * lineHeight * 10) / 10,
+  };
 }
 
 export const textStyles = {

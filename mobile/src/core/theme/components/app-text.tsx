@@ -15,7 +15,14 @@ export interface AppTextProps extends TextProps {
  * Text in DM Sans, aligned to the reading direction: the web renders each
  * text with dir="auto", so alignment follows the app's language explicitly.
  */
-export function AppText({ variant = 'bodyMedium', color = 'ink', weight, align = 'start', style, ...rest }: AppTextProps) {
+export function AppText({
+  variant = 'bodyMedium',
+  color = 'ink',
+  weight,
+  align = 'start',
+  style,
+  ...rest
+}: AppTextProps) {
   const { isRTL } = useTranslation();
   const textAlign: TextStyle['textAlign'] =
     align === 'center' ? 'center' : (align === 'start') !== isRTL ? 'left' : 'right';

@@ -23,7 +23,17 @@ export interface ButtonProps {
   readonly style?: ViewStyle;
 }
 
-function ButtonBase({ kind, label, onPress, icon, disabled = false, busy = false, testID, accessibilityLabel, style }: ButtonProps & { kind: ButtonKind }) {
+function ButtonBase({
+  kind,
+  label,
+  onPress,
+  icon,
+  disabled = false,
+  busy = false,
+  testID,
+  accessibilityLabel,
+  style,
+}: ButtonProps & { kind: ButtonKind }) {
   const inactive = disabled || busy;
   const foreground: PaletteRole = kind === 'filled' ? 'surfaceWhite' : 'brandBlue';
   return (
@@ -46,10 +56,15 @@ function ButtonBase({ kind, label, onPress, icon, disabled = false, busy = false
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={kind === 'filled' ? palette.surfaceWhite : palette.brandBlue} />
+        <ActivityIndicator
+          size="small"
+          color={kind === 'filled' ? palette.surfaceWhite : palette.brandBlue}
+        />
       ) : (
         <View style={styles.content}>
-          {icon !== undefined ? <Icon name={icon} size={18} color={disabled ? 'mutedText' : foreground} /> : null}
+          {icon !== undefined ? (
+            <Icon name={icon} size={18} color={disabled ? 'mutedText' : foreground} />
+          ) : null}
           <AppText variant="labelLarge" color={disabled ? 'mutedText' : foreground} align="center">
             {label}
           </AppText>
@@ -85,7 +100,18 @@ export interface IconButtonProps {
   readonly children?: ReactNode;
 }
 
-export function IconButton({ icon, label, onPress, disabled = false, color = 'ink', size = 22, testID, selected, busy, children }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  color = 'ink',
+  size = 22,
+  testID,
+  selected,
+  busy,
+  children,
+}: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -116,7 +142,11 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: palette.brandBlue },
   filledDisabled: { backgroundColor: palette.hairline },
-  outlined: { borderWidth: 1, borderColor: palette.brandBlue, backgroundColor: palette.surfaceWhite },
+  outlined: {
+    borderWidth: 1,
+    borderColor: palette.brandBlue,
+    backgroundColor: palette.surfaceWhite,
+  },
   outlinedDisabled: { borderColor: palette.hairline },
   text: { backgroundColor: 'transparent' },
   pressed: { opacity: 0.82 },

@@ -3,7 +3,15 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette, withOpacity } from '../palette';
 
-export function Card({ children, style, testID }: { children: ReactNode; style?: ViewStyle; testID?: string }) {
+export function Card({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: ViewStyle;
+  testID?: string;
+}) {
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}

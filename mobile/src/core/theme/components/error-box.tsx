@@ -5,7 +5,15 @@ import { palette, withOpacity } from '../palette';
 import { AppText } from './app-text';
 
 /** An inline, softly tinted box for a failure message, with an optional action below it. */
-export function ErrorBox({ message, action, testID }: { message: string; action?: ReactNode; testID?: string }) {
+export function ErrorBox({
+  message,
+  action,
+  testID,
+}: {
+  message: string;
+  action?: ReactNode;
+  testID?: string;
+}) {
   return (
     <View style={styles.box} accessibilityRole="alert" testID={testID}>
       <AppText variant="bodyMedium" color="ink">

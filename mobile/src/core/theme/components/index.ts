@@ -6,5 +6,6 @@ export { Icon } from './icon';
 export { CentredProgress } from './progress';
 export { Screen } from './screen';
 export { scrollPhysics } from './scroll-physics';
+export { SkeletonBlock, SkeletonText } from './skeleton';
 export { TextField, type TextFieldProps } from './text-field';
 export { TopBar } from './top-bar';

@@ -5,7 +5,15 @@ import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../palette';
 
 /** A page inside the safe area on the page background. */
-export function Screen({ children, edges = ['top', 'left', 'right'], testID }: { children: ReactNode; edges?: readonly Edge[]; testID?: string }) {
+export function Screen({
+  children,
+  edges = ['top', 'left', 'right'],
+  testID,
+}: {
+  children: ReactNode;
+  edges?: readonly Edge[];
+  testID?: string;
+}) {
   return (
     <SafeAreaView style={styles.page} edges={edges} testID={testID}>
       {children}

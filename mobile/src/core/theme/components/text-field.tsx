@@ -8,21 +8,20 @@ import { textStyles } from '../typography';
 import { AppText } from './app-text';
 import { Icon } from './icon';
 
-export interface TextFieldProps
-  extends Pick<
-    TextInputProps,
-    | 'value'
-    | 'onChangeText'
-    | 'secureTextEntry'
-    | 'autoFocus'
-    | 'keyboardType'
-    | 'autoCapitalize'
-    | 'autoComplete'
-    | 'returnKeyType'
-    | 'onSubmitEditing'
-    | 'textContentType'
-    | 'inputMode'
-  > {
+export interface TextFieldProps extends Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'secureTextEntry'
+  | 'autoFocus'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'textContentType'
+  | 'inputMode'
+> {
   readonly label?: string;
   readonly hint?: string;
   /** Shown under the field; also exposed to screen readers. */
@@ -58,7 +57,10 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         placeholderTextColor={palette.mutedText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.input, { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' }]}
+        style={[
+          styles.input,
+          { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' },
+        ]}
       />
     </View>
   );
@@ -70,14 +72,25 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         </AppText>
       ) : null}
       {readOnly ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={hint ?? label} onPress={onPressReadOnly} testID={testID !== undefined ? `${testID}.button` : undefined}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hint ?? label}
+          onPress={onPressReadOnly}
+          testID={testID !== undefined ? `${testID}.button` : undefined}
+        >
           {field}
         </Pressable>
       ) : (
         field
       )}
       {error !== undefined ? (
-        <AppText variant="bodySmall" color="ink" style={styles.error} accessibilityRole="alert" testID={testID !== undefined ? `${testID}.error` : undefined}>
+        <AppText
+          variant="bodySmall"
+          color="ink"
+          style={styles.error}
+          accessibilityRole="alert"
+          testID={testID !== undefined ? `${testID}.error` : undefined}
+        >
           {error}
         </AppText>
       ) : null}
@@ -101,6 +114,12 @@ const styles = StyleSheet.create({
   },
   boxFocused: { borderWidth: 1.4, borderColor: palette.brandBlue },
   boxError: { borderColor: palette.amber },
-  input: { ...textStyles.bodyLarge, flex: 1, color: palette.ink, paddingVertical: 14, minHeight: 48 },
+  input: {
+    ...textStyles.bodyLarge,
+    flex: 1,
+    color: palette.ink,
+    paddingVertical: 14,
+    minHeight: 48,
+  },
   error: { marginHorizontal: 4 },
 });

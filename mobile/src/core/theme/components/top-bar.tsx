@@ -5,7 +5,15 @@ import { palette } from '../palette';
 import { AppText } from './app-text';
 
 /** A page's top bar: title aligned to the start, optional leading and trailing controls. */
-export function TopBar({ title, leading, trailing }: { title: string; leading?: ReactNode; trailing?: ReactNode }) {
+export function TopBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading}

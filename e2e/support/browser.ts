@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { screenshotsDir } from './paths';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type ProblemMatcher = (text: string) => boolean;
+
+export interface AppSession {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Lets a journey say which failures it expects (an offline journey expects failed requests). */
+  expectProblems(matcher: ProblemMatcher): void;
+  /** Page errors, console errors and HTTP statuses ≥ 400 that no matcher expected. */
+  unexpectedProblems(): readonly string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Saved language before the first load, as a person who chose it earlier. */
+  readonly locale?: 'en' | 'ar';
+  readonly path?: string;
+}
+
+/** Opens the app at a phone-sized viewport and records everything that goes wrong. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: OpenOptions = {},
+): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: false,
+  });
+  if (options.locale !== undefined) {
+    // Only before the first load of the tab, so a language switched later survives a reload.
+    await context.addInitScript((locale: string) => {
+      if (sessionStorage.getItem('e2e.localeSeeded') === null) {
+        localStorage.setItem('locale', locale);
+        sessionStorage.setItem('e2e.localeSeeded', '1');
+      }
+    }, options.locale);
+  }
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const matchers: ProblemMatcher[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => {
+    problems.push(
+      `request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`,
+    );
+  });
+  await page.goto(baseUrl + (options.path ?? '/'));
+  return {
+    page,
+    context,
+    expectProblems: (matcher) => matchers.push(matcher),
+    unexpectedProblems: () =>
+      problems.filter((problem) => !matchers.some((matcher) => matcher(problem))),
+    close: () => context.close(),
+  };
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotsDir, { recursive: true });
+  const path = join(screenshotsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The page's reading direction as the browser computes it at the app's root. */
+export async function documentDirection(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[dir]');
+    return root === null ? 'ltr' : getComputedStyle(root).direction;
+  });
+}

@@ -1,0 +1,41 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { run } from './run.mjs';
+
+const INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__') continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Exports the app's web build when it is missing or older than its sources. */
+export async function ensureWebBuild(root, { force = false } = {}) {
+  const mobile = join(root, 'mobile');
+  const stampFile = join(mobile, 'dist', '.build-stamp');
+  const inputsChanged = Math.max(...INPUTS.map((input) => newestChange(join(mobile, input))));
+  const stamp = existsSync(stampFile) ? Number(readFileSync(stampFile, 'utf8')) : 0;
+  if (!force && existsSync(join(mobile, 'dist', 'index.html')) && stamp >= inputsChanged) return;
+  console.log('Exporting the app for the web…');
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  writeFileSync(stampFile, String(inputsChanged));
+}
