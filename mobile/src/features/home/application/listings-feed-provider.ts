@@ -99,7 +99,9 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     );
     const outcome = await this.fetchPage(0);
     if (!outcome.ok) {
-      this.setState(this.state.copyWith({ isInitialLoading: false, errorMessage: outcome.message }));
+      this.setState(
+        this.state.copyWith({ isInitialLoading: false, errorMessage: outcome.message }),
+      );
       return;
     }
     const { page } = outcome;

@@ -75,7 +75,11 @@ describe('ListingsFeedState', () => {
     ['the total reached', 3, 3, 3, false],
     ['the next offset past the total', 4, 3, 4, false],
   ])('has more with %s', (_case, total, count, offset, expected) => {
-    const state = ListingsFeedState.initial.copyWith({ listings: listings.slice(0, count), total, offset });
+    const state = ListingsFeedState.initial.copyWith({
+      listings: listings.slice(0, count),
+      total,
+      offset,
+    });
     expect(state.hasMore).toBe(expected);
   });
 
@@ -83,14 +87,20 @@ describe('ListingsFeedState', () => {
     const failed = ListingsFeedState.initial.copyWith({ errorMessage: 'Offline' });
     expect(failed.copyWith({ isLoadingMore: true }).errorMessage).toBe('Offline');
     expect(failed.copyWith({ errorMessage: 'Again' }).errorMessage).toBe('Again');
-    expect(failed.copyWith({ errorMessage: 'Again', clearError: true }).errorMessage).toBeUndefined();
+    expect(
+      failed.copyWith({ errorMessage: 'Again', clearError: true }).errorMessage,
+    ).toBeUndefined();
   });
 });
 
 describe('ListingsFeedController', () => {
   it('loads the first page when first read', async () => {
     const { feed, requests, request } = setUp();
-    expect(feed.state).toMatchObject({ listings: [], isInitialLoading: true, isLoadingMore: false });
+    expect(feed.state).toMatchObject({
+      listings: [],
+      isInitialLoading: true,
+      isLoadingMore: false,
+    });
     expect(requests.map((pending) => pending.offset)).toEqual([0]);
     await request(0).answer(records(0, 20), 45);
     expect(feed.state).toMatchObject({ total: 45, offset: 20, isInitialLoading: false });
@@ -168,8 +178,14 @@ describe('ListingsFeedController', () => {
     const { feed, requests, request } = setUp();
     await request(0).answer(records(0, 20), 45);
     void feed.loadMore();
-    await request(1).fail(new HttpFailure('status', 'The service answered 503', { status: 503, body: {} }));
-    expect(feed.state).toMatchObject({ offset: 20, isLoadingMore: false, errorMessage: 'The service answered 503' });
+    await request(1).fail(
+      new HttpFailure('status', 'The service answered 503', { status: 503, body: {} }),
+    );
+    expect(feed.state).toMatchObject({
+      offset: 20,
+      isLoadingMore: false,
+      errorMessage: 'The service answered 503',
+    });
     expect(feed.state.listings).toHaveLength(20);
     void feed.loadMore();
     expect(feed.state.errorMessage).toBeUndefined();

@@ -27,7 +27,9 @@ function setUp() {
     fetchListingDetail: (id) =>
       new Promise((resolve, reject) => lookups.push({ id, resolve, reject })),
   };
-  const container = new ProviderContainer([overrideWithValue(directoryRepositoryProvider, repository)]);
+  const container = new ProviderContainer([
+    overrideWithValue(directoryRepositoryProvider, repository),
+  ]);
   const feedHolds = async (...listings: object[]) => {
     container.read(listingsFeedProvider);
     pages.shift()?.resolve(readListingsPage({ listings, total: listings.length }, 0));

@@ -49,17 +49,29 @@ describe('DirectoryListing.fromJson', () => {
     ['a null id and name', { id: null, name: null }, { id: '', name: '' }],
     ['a numeric id', { id: 17 }, { id: '17' }],
     ['a real id, shortest text', { id: 4.5 }, { id: '4.5' }],
-    ['a large integer id, in decimal', { id: 12345678901234567890 }, { id: '12345678901234567000' }],
+    ['an integer id beyond the safe range', { id: 2 ** 60 }, { id: '1152921504606847000' }],
     ['a huge integer name, without exponent', { name: 1e21 }, { name: '1000000000000000000000' }],
     ['a boolean name', { name: false }, { name: 'false' }],
     ['an untrimmed name, kept as sent', { name: ' Zooba ' }, { name: ' Zooba ' }],
     ['a blank Arabic name', { name_ar: '   ' }, { nameAr: undefined }],
     ['a numeric phone', { phone: 201000000000 }, { phone: '201000000000' }],
-    ['cuisines as comma text', { cuisines: 'Koshary,  , Grill ' }, { cuisines: ['Koshary', 'Grill'] }],
-    ['cuisines with a trailing comma', { cuisines: 'Grill, Chicken,' }, { cuisines: ['Grill', 'Chicken'] }],
+    [
+      'cuisines as comma text',
+      { cuisines: 'Koshary,  , Grill ' },
+      { cuisines: ['Koshary', 'Grill'] },
+    ],
+    [
+      'cuisines with a trailing comma',
+      { cuisines: 'Grill, Chicken,' },
+      { cuisines: ['Grill', 'Chicken'] },
+    ],
     ['cuisines as a number', { cuisines: 3 }, { cuisines: [] }],
     ['cuisines as an object', { cuisines: { a: 'Grill' } }, { cuisines: [] }],
-    ['cuisines with null and blank items', { cuisines: [null, ' ', 'Sweets', 7] }, { cuisines: ['Sweets', '7'] }],
+    [
+      'cuisines with null and blank items',
+      { cuisines: [null, ' ', 'Sweets', 7] },
+      { cuisines: ['Sweets', '7'] },
+    ],
     ['a latitude as text', { lat: '30.0444' }, { lat: 30.0444 }],
     ['a latitude with an exponent', { lat: ' 3.00444e1 ' }, { lat: 30.0444 }],
     ['a latitude that is not a number', { lat: 'north' }, { lat: undefined }],
@@ -69,9 +81,12 @@ describe('DirectoryListing.fromJson', () => {
     expect(DirectoryListing.fromJson(json)).toMatchObject(expected);
   });
 
-  it.each([null, 'listing', 42, ['id', 'name']])('reads %p, which is no object, as an empty listing', (json) => {
-    expect(DirectoryListing.fromJson(json)).toMatchObject({ id: '', name: '', cuisines: [] });
-  });
+  it.each([null, 'listing', 42, ['id', 'name']])(
+    'reads %p, which is no object, as an empty listing',
+    (json) => {
+      expect(DirectoryListing.fromJson(json)).toMatchObject({ id: '', name: '', cuisines: [] });
+    },
+  );
 
   it('ignores members inherited from Object.prototype', () => {
     expect(DirectoryListing.fromJson(Object.create({ id: 'inherited' })).id).toBe('');
@@ -83,7 +98,12 @@ describe('DirectoryListing labels', () => {
     new DirectoryListing({ id: '1', name: 'Place', ...fields });
 
   it.each<[string, Partial<DirectoryListingFields>, string, string]>([
-    ['four cuisines', { cuisines: ['A', 'B', 'C', 'D'], businessType: 'Cafe' }, 'Cafe', 'A - B - C'],
+    [
+      'four cuisines',
+      { cuisines: ['A', 'B', 'C', 'D'], businessType: 'Cafe' },
+      'Cafe',
+      'A - B - C',
+    ],
     ['two cuisines, no type', { cuisines: ['Grill', 'Chicken'] }, 'Grill', 'Grill - Chicken'],
     ['a type only', { businessType: 'Pharmacy' }, 'Pharmacy', 'Pharmacy'],
     ['a blank type', { businessType: '  ', cuisines: ['Sweets'] }, 'Sweets', 'Sweets'],
