@@ -1,6 +1,9 @@
 import { appEnvironmentProvider, productionEnvironment } from '@/core/config/app-environment';
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
-import { TranslationLoader, type TranslationLoaderDependencies } from '@/core/i18n/translation-loader';
+import {
+  TranslationLoader,
+  type TranslationLoaderDependencies,
+} from '@/core/i18n/translation-loader';
 import {
   asyncStoragePreferences,
   bundledTranslations,
@@ -8,7 +11,11 @@ import {
 } from '@/core/i18n/translation-sources';
 
 export type AppStart =
-  | { readonly status: 'ready'; readonly loader: TranslationLoader; readonly container: ProviderContainer }
+  | {
+      readonly status: 'ready';
+      readonly loader: TranslationLoader;
+      readonly container: ProviderContainer;
+    }
   | { readonly status: 'failed'; readonly message: string };
 
 const platformTranslationDependencies: TranslationLoaderDependencies = {
@@ -24,7 +31,9 @@ export async function startApp(
   try {
     const environment = productionEnvironment();
     const loader = await TranslationLoader.initialise(translationDependencies);
-    const container = new ProviderContainer([overrideWithValue(appEnvironmentProvider, environment)]);
+    const container = new ProviderContainer([
+      overrideWithValue(appEnvironmentProvider, environment),
+    ]);
     return { status: 'ready', loader, container };
   } catch (error) {
     return { status: 'failed', message: error instanceof Error ? error.message : String(error) };

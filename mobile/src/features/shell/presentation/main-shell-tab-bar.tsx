@@ -57,7 +57,12 @@ export function MainShellTabBar() {
               <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
                 <Icon name={tab.icon} size={22} color={isSelected ? 'ink' : 'slate'} />
               </View>
-              <AppText variant="labelMedium" color={isSelected ? 'ink' : 'slate'} align="center" numberOfLines={1}>
+              <AppText
+                variant="labelMedium"
+                color={isSelected ? 'ink' : 'slate'}
+                align="center"
+                numberOfLines={1}
+              >
                 {label}
               </AppText>
             </Pressable>
@@ -75,7 +80,20 @@ const styles = StyleSheet.create({
     borderTopColor: palette.hairline,
   },
   bar: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  item: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 6 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  item: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 6,
+  },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   indicatorSelected: { backgroundColor: palette.skyTint },
 });

@@ -17,7 +17,11 @@ export function MainShell() {
   return (
     <Tabs
       tabBar={() => <MainShellTabBar />}
-      screenOptions={{ headerShown: false, lazy: true, sceneStyle: { backgroundColor: palette.pageBackground } }}
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        sceneStyle: { backgroundColor: palette.pageBackground },
+      }}
       screenLayout={({ children }) => <TabPage>{children}</TabPage>}
     >
       <Tabs.Screen name="index" />

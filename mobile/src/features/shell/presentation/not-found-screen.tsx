@@ -17,7 +17,11 @@ export function NotFoundScreen() {
         <AppText variant="bodyLarge" color="slate" align="center">
           {t('notFound.body')}
         </AppText>
-        <FilledButton label={t('notFound.goHome')} onPress={() => router.go('/')} testID="notFound.goHome" />
+        <FilledButton
+          label={t('notFound.goHome')}
+          onPress={() => router.go('/')}
+          testID="notFound.goHome"
+        />
       </View>
     </Screen>
   );

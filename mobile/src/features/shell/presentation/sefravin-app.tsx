@@ -21,7 +21,13 @@ function StartFailure({ message }: { message: string }) {
   );
 }
 
-function AppFrame({ start, children }: { start: Extract<AppStart, { status: 'ready' }>; children: ReactNode }) {
+function AppFrame({
+  start,
+  children,
+}: {
+  start: Extract<AppStart, { status: 'ready' }>;
+  children: ReactNode;
+}) {
   return (
     <SafeAreaProvider>
       <TranslationRoot loader={start.loader}>
@@ -49,7 +55,12 @@ export function SefravinApp() {
   return (
     <AppFrame start={start}>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: palette.pageBackground },
+        }}
+      >
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="listing/[id]" />
       </Stack>
