@@ -1,0 +1,199 @@
+import { provider } from '@/core/container/provider-container';
+import { ApiEndpoints } from '@/core/http/api-endpoints';
+import { type HttpClient, httpClientProvider, type JsonObject } from '@/core/http/http-client';
+import { HttpFailure } from '@/core/http/http-failure';
+import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
+
+import { ConsumerAccount } from '../domain/consumer-account';
+import { ConsumerAddress } from '../domain/consumer-address';
+import { ConsumerAuthErrorCode, ConsumerAuthException } from '../domain/consumer-auth-exception';
+import { type ConsumerSessionStore, consumerSessionStoreProvider } from './consumer-session-store';
+import { epochToDateTime, readInstantText } from './instant-readers';
+
+/** What a sign-in or sign-up gives. */
+export interface ConsumerAuthPayload {
+  /** Never empty. */
+  readonly token: string;
+  readonly expiresAt: Date | undefined;
+  readonly consumer: ConsumerAccount;
+}
+
+export interface NewConsumerAddress {
+  readonly label: string;
+  readonly address: string;
+  /** Left out of the request when blank. */
+  readonly area?: string;
+}
+
+/**
+ * The service's consumer account: sign-in, sign-up, sign-out, profile and
+ * saved addresses. Every failure is a ConsumerAuthException, except a
+ * failure of the secure store, which passes unchanged.
+ */
+export interface ConsumerAuthRepository {
+  /** Saves the session before it completes. */
+  login(email: string, password: string): Promise<ConsumerAuthPayload>;
+  /** The name is trimmed and left out when blank. Saves the session before it completes. */
+  signUp(email: string, password: string, name?: string): Promise<ConsumerAuthPayload>;
+  /** Clears the stored session in every outcome, then reports any failure. */
+  logout(): Promise<void>;
+  fetchCurrentConsumer(): Promise<ConsumerAccount>;
+  /** Both are trimmed and always sent, possibly empty. */
+  updateProfile(name: string, phone: string): Promise<ConsumerAccount>;
+  /** Addresses without an id are dropped. */
+  fetchAddresses(): Promise<readonly ConsumerAddress[]>;
+  createAddress(address: NewConsumerAddress): Promise<ConsumerAddress>;
+  deleteAddress(id: string): Promise<void>;
+}
+
+/** Request options carrying the stored token; fails with "no_session", before anything is sent, without one. */
+export async function bearerOptions(
+  sessionStore: ConsumerSessionStore,
+): Promise<{ readonly headers: Readonly<Record<string, string>> }> {
+  const token = await sessionStore.readToken();
+  if (token === undefined || token.length === 0) throw ConsumerAuthException.noSession;
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+function hasValue(text: string | undefined): text is string {
+  return text !== undefined && text.trim().length > 0;
+}
+
+/** An epoch number (its whole part), a numeric text or an ISO-8601 text; anything else is none. */
+function readDateTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return epochToDateTime(Math.trunc(value));
+  return readInstantText(textForm(value));
+}
+
+function readAuthPayload(body: JsonObject): ConsumerAuthPayload {
+  const token = textForm(readMember(body, 'token'));
+  const consumer = readMember(body, 'consumer');
+  if (token.length === 0 || !isJsonObject(consumer)) throw ConsumerAuthException.unexpectedResponse;
+  return {
+    token,
+    expiresAt: readDateTime(readMember(body, 'expiresAt')),
+    consumer: ConsumerAccount.fromJson(consumer),
+  };
+}
+
+function readConsumer(body: JsonObject): ConsumerAccount {
+  const consumer = readMember(body, 'consumer');
+  if (!isJsonObject(consumer)) throw ConsumerAuthException.unexpectedResponse;
+  return ConsumerAccount.fromJson(consumer);
+}
+
+/** The service's own code: the error body's "error" as text; undefined when there is none. */
+export function readErrorCode(failure: HttpFailure): string | undefined {
+  const body = failure.response?.body;
+  if (!isJsonObject(body)) return undefined;
+  const error = readMember(body, 'error');
+  return error === undefined || error === null ? undefined : textForm(error);
+}
+
+/** The service's code when it sent a non-empty one, else one chosen by the status. */
+function toAuthException(failure: HttpFailure): ConsumerAuthException {
+  const code = readErrorCode(failure);
+  if (code !== undefined && code.length > 0) return new ConsumerAuthException(code);
+  switch (failure.response?.status) {
+    case 400:
+      return new ConsumerAuthException(ConsumerAuthErrorCode.weakPassword);
+    case 401:
+      return new ConsumerAuthException(ConsumerAuthErrorCode.invalidCredentials);
+    case 409:
+      return new ConsumerAuthException(ConsumerAuthErrorCode.emailTaken);
+    default:
+      return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+  }
+}
+
+/** HTTP failures become codes; everything else (no_session, unexpected_response, the store) passes. */
+function mapFailure(error: unknown): unknown {
+  return error instanceof HttpFailure ? toAuthException(error) : error;
+}
+
+export function createConsumerAuthRepository(
+  http: HttpClient,
+  sessionStore: ConsumerSessionStore,
+): ConsumerAuthRepository {
+  async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw mapFailure(error);
+    }
+  }
+
+  async function postAuth(path: string, body: JsonObject): Promise<ConsumerAuthPayload> {
+    const payload = await guarded(async () => readAuthPayload((await http.post(path, { body })).body));
+    await sessionStore.saveSession(payload.token, payload.expiresAt);
+    return payload;
+  }
+
+  return {
+    login: (email, password) => postAuth(ApiEndpoints.consumerLogin, { email, password }),
+
+    signUp: (email, password, name) =>
+      postAuth(ApiEndpoints.consumerSignup, {
+        email,
+        password,
+        ...(hasValue(name) ? { name: name.trim() } : {}),
+      }),
+
+    async logout() {
+      let failure: { readonly error: unknown } | undefined;
+      try {
+        await http.post(ApiEndpoints.consumerLogout, await bearerOptions(sessionStore));
+      } catch (error) {
+        failure = { error };
+      }
+      await sessionStore.clear();
+      if (failure !== undefined) throw mapFailure(failure.error);
+    },
+
+    fetchCurrentConsumer: () =>
+      guarded(async () => {
+        const options = await bearerOptions(sessionStore);
+        return readConsumer((await http.get(ApiEndpoints.consumerMe, options)).body);
+      }),
+
+    updateProfile: (name, phone) =>
+      guarded(async () => {
+        const options = await bearerOptions(sessionStore);
+        const body = { name: name.trim(), phone: phone.trim() };
+        return readConsumer((await http.patch(ApiEndpoints.consumerMe, { ...options, body })).body);
+      }),
+
+    fetchAddresses: () =>
+      guarded(async () => {
+        const options = await bearerOptions(sessionStore);
+        const addresses = readMember((await http.get(ApiEndpoints.consumerAddresses, options)).body, 'addresses');
+        if (!Array.isArray(addresses)) return [];
+        return addresses
+          .filter(isJsonObject)
+          .map((item) => ConsumerAddress.fromJson(item))
+          .filter((address) => address.id.length > 0);
+      }),
+
+    createAddress: ({ label, address, area }) =>
+      guarded(async () => {
+        const options = await bearerOptions(sessionStore);
+        const body = { label, address, ...(hasValue(area) ? { area: area.trim() } : {}) };
+        const answer = await http.post(ApiEndpoints.consumerAddresses, { ...options, body });
+        const created = readMember(answer.body, 'address');
+        if (!isJsonObject(created)) throw ConsumerAuthException.unexpectedResponse;
+        return ConsumerAddress.fromJson(created);
+      }),
+
+    deleteAddress: (id) =>
+      guarded(async () => {
+        await http.delete(ApiEndpoints.consumerAddress(id), await bearerOptions(sessionStore));
+      }),
+  };
+}
+
+export const consumerAuthRepositoryProvider = provider<ConsumerAuthRepository>(
+  'consumerAuthRepositoryProvider',
+  (reader) =>
+    createConsumerAuthRepository(reader.read(httpClientProvider), reader.read(consumerSessionStoreProvider)),
+);
