@@ -24,6 +24,7 @@ try {
   await step('typecheck', () => npm('run', 'typecheck'));
   await step('app unit tests', () => npm('test', '-w', 'mobile', '--', '--ci'));
   await step('service tests', () => npm('test', '-w', 'server'));
+  await step('android project', () => npm('run', 'check:android', '-w', 'mobile'));
   await step('web build', () => ensureWebBuild(root));
   const chromium = await ensureChromium();
   await step('browser journeys', () =>
