@@ -1,5 +1,291 @@
-import { PlaceholderScreen } from '@/features/shell/presentation/placeholder-screen';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-export function HomeScreen() {
-  return <PlaceholderScreen titleKey="home.title" testID="home.screen" />;
+import { useRead, useWatch } from '@/core/container/container-react';
+import type { Translate } from '@/core/i18n/translation-loader';
+import { useTranslation } from '@/core/i18n/translation-react';
+import { appRouterProvider } from '@/core/navigation/app-router';
+import { AppText, ErrorBox, Icon, Screen, scrollPhysics, TextField } from '@/core/theme/components';
+import { palette } from '@/core/theme/palette';
+import { DirectoryListing } from '@/features/listing/domain/directory-listing';
+import {
+  CATEGORY_TILE_WIDTH,
+  CategoryTile,
+  type CategoryViewModel,
+} from '@/features/listing/presentation/widgets/category-chip';
+import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
+
+import { listingsFeedProvider } from '../application/listings-feed-provider';
+import { buildCategories } from './home-categories';
+import { BrandMark } from './widgets/brand-mark';
+import { NEAR_YOU_CARD_HEIGHT, NEAR_YOU_CARD_WIDTH, NearYouCard } from './widgets/near-you-card';
+
+/** Less than this much content below the view asks the feed for its next page. */
+export const LOAD_MORE_DISTANCE = 520;
+const NEAR_YOU_COUNT = 8;
+const PAGE_INSET = 16;
+const CARD_GAP = 12;
+
+/** Three stand-in listings shown, painted as shapes, while the first page loads. */
+function buildSkeletonListings(t: Translate): readonly DirectoryListing[] {
+  return [
+    new DirectoryListing({
+      id: 'skeleton-1',
+      name: t('home.skeletonRestaurantName'),
+      businessType: t('categories.restaurant'),
+      cuisines: [t('categories.grill'), t('categories.chicken')],
+      area: t('common.cairo'),
+    }),
+    new DirectoryListing({
+      id: 'skeleton-2',
+      name: t('home.skeletonCafeName'),
+      businessType: t('categories.cafes'),
+      cuisines: [t('categories.coffee'), t('categories.desserts')],
+      area: t('common.newCairo'),
+    }),
+    new DirectoryListing({
+      id: 'skeleton-3',
+      name: t('home.skeletonShopName'),
+      businessType: t('categories.groceries'),
+      cuisines: [t('categories.market')],
+      area: t('common.maadi'),
+    }),
+  ];
 }
+
+/** The same listing may come twice in the feed, so its place is part of its key. */
+function listingKey(listing: DirectoryListing, index: number): string {
+  return `${listing.id}:${index}`;
+}
+
+function TopLocationBar() {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.locationBar}>
+      <BrandMark size={44} />
+      <View style={styles.locationTexts}>
+        <AppText variant="bodySmall" color="mutedText">
+          {t('home.deliveringTo')}
+        </AppText>
+        <View style={styles.cityRow}>
+          <AppText variant="titleLarge" numberOfLines={1} style={styles.city}>
+            {t('common.cairo')}
+          </AppText>
+          <Icon name="chevron-down" size={18} color="brandBlue" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SearchEntry() {
+  const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
+  return (
+    <View testID="home.searchEntry">
+      <TextField
+        hint={t('search.hint')}
+        leadingIcon="search"
+        onPressReadOnly={() => router.go('/search')}
+      />
+    </View>
+  );
+}
+
+function SectionHeader({ title }: { title: string }) {
+  return (
+    <AppText variant="titleLarge" accessibilityRole="header" style={styles.sectionHeader}>
+      {title}
+    </AppText>
+  );
+}
+
+function CategoryStrip({ categories }: { categories: readonly CategoryViewModel[] }) {
+  return (
+    <FlatList
+      horizontal
+      data={categories}
+      keyExtractor={(category, index) => `${index}:${category.label}`}
+      renderItem={({ item, index }) => (
+        <CategoryTile category={item} testID={`home.category.${index}`} />
+      )}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.stripContent}
+      initialNumToRender={6}
+      getItemLayout={(_, index) => ({
+        length: CATEGORY_TILE_WIDTH + CARD_GAP,
+        offset: (CATEGORY_TILE_WIDTH + CARD_GAP) * index,
+        index,
+      })}
+      ItemSeparatorComponent={StripGap}
+      testID="home.categories"
+    />
+  );
+}
+
+function StripGap() {
+  return <View style={styles.stripGap} />;
+}
+
+function NearYouStrip({
+  listings,
+  placeholder,
+}: {
+  listings: readonly DirectoryListing[];
+  placeholder: boolean;
+}) {
+  return (
+    <FlatList
+      horizontal
+      data={listings}
+      keyExtractor={listingKey}
+      renderItem={({ item }) => (
+        <NearYouCard listing={item} testIDPrefix="home.nearYou" placeholder={placeholder} />
+      )}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.stripContent}
+      style={styles.nearYouStrip}
+      initialNumToRender={3}
+      windowSize={3}
+      getItemLayout={(_, index) => ({
+        length: NEAR_YOU_CARD_WIDTH + CARD_GAP,
+        offset: (NEAR_YOU_CARD_WIDTH + CARD_GAP) * index,
+        index,
+      })}
+      ItemSeparatorComponent={StripGap}
+      testID="home.nearYouStrip"
+    />
+  );
+}
+
+function LoadingMoreRow() {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.loadingMore} testID="home.loadingMore">
+      <ActivityIndicator color={palette.brandBlue} accessibilityLabel={t('home.loadingMore')} />
+    </View>
+  );
+}
+
+/**
+ * The home tab: location line, search entry, categories from the loaded
+ * listings, the near-you strip and the whole feed as cards. It drives the
+ * feed: pull to reload, scroll near the end for the next page.
+ */
+export function HomeScreen() {
+  const { t } = useTranslation();
+  const state = useWatch(listingsFeedProvider);
+  const feed = useRead(listingsFeedProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const placeholder = state.isInitialLoading;
+  const skeletons = useMemo(() => buildSkeletonListings(t), [t]);
+  const shown = placeholder ? skeletons : state.listings;
+  const nearYou = useMemo(() => shown.slice(0, NEAR_YOU_COUNT), [shown]);
+  const categories = useMemo(() => buildCategories(state.listings, t), [state.listings, t]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void feed.refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [feed]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentSize, contentOffset, layoutMeasurement } = event.nativeEvent;
+      const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+      // The feed ignores the call while a load runs or when nothing is left.
+      if (remaining < LOAD_MORE_DISTANCE) void feed.loadMore();
+    },
+    [feed],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DirectoryListing>) => (
+      <View style={styles.cardCell}>
+        <RestaurantCard listing={item} testIDPrefix="home.card" placeholder={placeholder} />
+      </View>
+    ),
+    [placeholder],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.inset}>
+        <TopLocationBar />
+        <SearchEntry />
+        <SectionHeader title={t('home.exploreCairo')} />
+      </View>
+      <CategoryStrip categories={categories} />
+      <View style={styles.inset}>
+        <SectionHeader title={t('home.nearYou')} />
+      </View>
+      <NearYouStrip listings={nearYou} placeholder={placeholder} />
+      <View style={styles.inset}>
+        <SectionHeader title={t('home.popularRestaurantsAndShops')} />
+        {state.errorMessage !== undefined ? (
+          <ErrorBox message={state.errorMessage} testID="home.error" />
+        ) : null}
+      </View>
+    </View>
+  );
+
+  return (
+    <Screen testID="home.screen">
+      <FlashList
+        data={shown}
+        renderItem={renderItem}
+        keyExtractor={listingKey}
+        extraData={placeholder}
+        ListHeaderComponent={header}
+        ListFooterComponent={state.isLoadingMore ? <LoadingMoreRow /> : null}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={palette.brandBlue}
+            colors={[palette.brandBlue]}
+          />
+        }
+        {...scrollPhysics}
+        contentContainerStyle={styles.listContent}
+        testID="home.list"
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: 14, paddingTop: 8, paddingBottom: 14 },
+  inset: { paddingHorizontal: PAGE_INSET, gap: 14 },
+  locationBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  locationTexts: { flex: 1 },
+  cityRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  city: { flexShrink: 1 },
+  sectionHeader: { marginTop: 6 },
+  stripContent: { paddingHorizontal: PAGE_INSET, paddingVertical: 4 },
+  stripGap: { width: CARD_GAP },
+  nearYouStrip: { height: NEAR_YOU_CARD_HEIGHT + 8 },
+  cardCell: { paddingHorizontal: PAGE_INSET, paddingBottom: CARD_GAP },
+  listContent: { paddingBottom: 24 },
+  loadingMore: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+});

@@ -1,11 +1,394 @@
-import { useTranslation } from '@/core/i18n/translation-react';
-import { AppText, Screen } from '@/core/theme/components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ListingDetailScreen({ id }: { id: string }) {
+import { useRead, useWatch } from '@/core/container/container-react';
+import { useTranslation } from '@/core/i18n/translation-react';
+import { appRouterProvider } from '@/core/navigation/app-router';
+import {
+  AppText,
+  CentredProgress,
+  FilledButton,
+  Icon,
+  IconButton,
+  OutlinedButton,
+  scrollPhysics,
+  TextButton,
+} from '@/core/theme/components';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { parseRatingScore } from '@/core/utils/rating-parser';
+import { launchWhatsAppNumber } from '@/core/utils/whatsapp-launcher';
+
+import { listingDetailProvider } from '../application/listing-detail-provider';
+import type { DirectoryListing } from '../domain/directory-listing';
+import { formatRatingScore, pictureAddressOf } from './widgets/listing-display';
+import { ListingPicture } from './widgets/listing-picture';
+
+export const HEADER_EXPANDED_HEIGHT = 280;
+const TOOLBAR_HEIGHT = 56;
+const BODY_INSET = 16;
+const COORDINATE_DIGITS = 5;
+/** How long the "WhatsApp could not be opened" note stays. */
+const LAUNCH_FAILURE_NOTE_MS = 4000;
+// The native driver does not exist on the web; there the same animation runs in JS.
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** "30.04440, 31.23570"; undefined unless both coordinates are known. */
+export function formatCoordinates(
+  lat: number | undefined,
+  lng: number | undefined,
+): string | undefined {
+  if (lat === undefined || lng === undefined) return undefined;
+  return `${lat.toFixed(COORDINATE_DIGITS)}, ${lng.toFixed(COORDINATE_DIGITS)}`;
+}
+
+function BackButton() {
   const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
   return (
-    <Screen testID="listing.screen">
-      <AppText variant="titleLarge">{`${t('listing.menu')} ${id}`}</AppText>
-    </Screen>
+    <View style={styles.backHalo}>
+      <IconButton
+        icon="arrow-left"
+        label={t('common.back')}
+        onPress={() => router.back()}
+        testID="listing.back"
+      />
+    </View>
   );
 }
+
+function ListingDetailLoading() {
+  return (
+    <View style={styles.page} testID="listing.screen">
+      <CentredProgress testID="listing.loading" />
+    </View>
+  );
+}
+
+function ListingDetailError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="listing.screen">
+      <View
+        style={[styles.errorBar, { paddingTop: insets.top, height: TOOLBAR_HEIGHT + insets.top }]}
+      >
+        <BackButton />
+      </View>
+      <View style={styles.errorBody}>
+        <AppText variant="bodyLarge" accessibilityRole="alert" testID="listing.error">
+          {message}
+        </AppText>
+        <OutlinedButton
+          label={t('common.retry')}
+          icon="refresh-cw"
+          onPress={onRetry}
+          testID="listing.retry"
+        />
+      </View>
+    </View>
+  );
+}
+
+function DetailRatingChip({ rating }: { rating: number }) {
+  const { t } = useTranslation();
+  const text = formatRatingScore(rating);
+  return (
+    <View
+      style={styles.ratingChip}
+      accessible
+      accessibilityLabel={t('listing.rating', { rating: text })}
+      testID="listing.rating"
+    >
+      <Icon name="star" size={15} color="brandBlue" />
+      <AppText variant="labelLarge" weight={800} style={styles.ratingText}>
+        {text}
+      </AppText>
+    </View>
+  );
+}
+
+function MapSection({ listing }: { listing: DirectoryListing }) {
+  const { t } = useTranslation();
+  const coordinates = formatCoordinates(listing.lat, listing.lng);
+  return (
+    <View style={styles.section} testID="listing.location">
+      <View style={styles.sectionTitleRow}>
+        <Icon name="map-pin" size={20} color="brandBlue" />
+        <AppText variant="titleMedium" weight={800} style={styles.sectionTitle}>
+          {t('listing.location')}
+        </AppText>
+      </View>
+      <View style={styles.mapPicture}>
+        <Icon name="map" size={42} color="brandBlue" />
+      </View>
+      <View style={styles.addressLines}>
+        {listing.address !== undefined ? (
+          <AppText variant="bodyMedium" color="deepText" weight={600} testID="listing.address">
+            {listing.address}
+          </AppText>
+        ) : null}
+        <AppText variant="bodySmall" color="mutedText" testID="listing.coordinates">
+          {coordinates ?? t('listing.coordinatesUnavailable')}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+function MenuSection() {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.section, styles.menuSection]} testID="listing.menu">
+      <AppText variant="titleMedium" weight={800} style={styles.menuTitle}>
+        {t('listing.menu')}
+      </AppText>
+      <AppText variant="bodyMedium" color="slate">
+        {t('listing.menuUnavailable')}
+      </AppText>
+    </View>
+  );
+}
+
+/**
+ * Hands the number to WhatsApp. When no application can open the link the
+ * person is told so briefly; nothing else changes.
+ */
+function useWhatsAppOrder() {
+  const [launchFailed, setLaunchFailed] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const order = useCallback((number: string) => {
+    launchWhatsAppNumber(number).catch(() => {
+      clearTimeout(timer.current);
+      setLaunchFailed(true);
+      timer.current = setTimeout(() => setLaunchFailed(false), LAUNCH_FAILURE_NOTE_MS);
+    });
+  }, []);
+  return { order, launchFailed };
+}
+
+function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const { order, launchFailed } = useWhatsAppOrder();
+
+  const collapsedHeight = TOOLBAR_HEIGHT + insets.top;
+  const travel = HEADER_EXPANDED_HEIGHT - collapsedHeight;
+  const headerShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
+  const pictureOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.6, travel],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+    useNativeDriver: USE_NATIVE_DRIVER,
+  });
+
+  const rating = parseRatingScore(listing.ratingJson);
+  const contactNumber = listing.contactNumber;
+
+  return (
+    <View style={styles.page} testID="listing.screen">
+      <Animated.ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        {...scrollPhysics}
+        contentContainerStyle={[
+          styles.scrollContent,
+          { paddingTop: HEADER_EXPANDED_HEIGHT, paddingBottom: insets.bottom + 32 },
+        ]}
+      >
+        <View style={styles.body}>
+          <View style={styles.titleRow}>
+            <View style={styles.names}>
+              <AppText variant="headlineSmall" accessibilityRole="header" testID="listing.title">
+                {listing.name}
+              </AppText>
+              {listing.nameAr !== undefined ? (
+                <AppText
+                  color="slate"
+                  weight={700}
+                  style={styles.nameAr}
+                  testID="listing.nameAr"
+                  {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}
+                >
+                  {listing.nameAr}
+                </AppText>
+              ) : null}
+            </View>
+            {rating !== undefined ? <DetailRatingChip rating={rating} /> : null}
+          </View>
+          <AppText color="slate" weight={600} style={styles.cuisines} testID="listing.cuisines">
+            {listing.cuisineLabel(t)}
+          </AppText>
+          {listing.area !== undefined ? (
+            <AppText color="mutedText" style={styles.area} testID="listing.area">
+              {listing.area}
+            </AppText>
+          ) : null}
+          <View style={styles.gapLarge} />
+          <MapSection listing={listing} />
+          <View style={styles.gapLarge} />
+          <FilledButton
+            label={t('listing.orderOnWhatsApp')}
+            icon="message-circle"
+            disabled={contactNumber === undefined}
+            onPress={() => {
+              if (contactNumber !== undefined) order(contactNumber);
+            }}
+            testID="listing.orderButton"
+          />
+          {launchFailed ? (
+            <AppText
+              variant="bodySmall"
+              color="slate"
+              align="center"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={styles.launchFailure}
+              testID="listing.whatsAppUnavailable"
+            >
+              {t('listing.whatsAppUnavailable')}
+            </AppText>
+          ) : null}
+          <View style={styles.gapLarge} />
+          <MenuSection />
+          <View style={styles.gapLarge} />
+          <View style={styles.claim}>
+            <TextButton
+              label={t('listing.claimThisListing')}
+              onPress={() => undefined}
+              testID="listing.claim"
+            />
+          </View>
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.header,
+          { height: HEADER_EXPANDED_HEIGHT, transform: [{ translateY: headerShift }] },
+        ]}
+      >
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
+          <ListingPicture
+            imageUrl={pictureAddressOf(listing)}
+            recyclingKey={listing.id}
+            accessibilityLabel={t('listing.picture', { name: listing.name })}
+            noPictureLabel={t('listing.noPicture')}
+            emptyIconSize={56}
+            failedIconSize={48}
+            style={StyleSheet.absoluteFill}
+            testID="listing.picture"
+          />
+        </Animated.View>
+      </Animated.View>
+      <View
+        pointerEvents="box-none"
+        style={[styles.toolbar, { paddingTop: insets.top, height: collapsedHeight }]}
+      >
+        <BackButton />
+      </View>
+    </View>
+  );
+}
+
+/** One listing: picture, names, rating, location, the WhatsApp order button and the menu. */
+export function ListingDetailScreen({ id }: { id: string }) {
+  const lookup = useRead(listingDetailProvider(id));
+  const state = useWatch(listingDetailProvider(id));
+  useEffect(() => {
+    // A lookup that failed on an earlier visit asks again.
+    lookup.ensureLoaded();
+  }, [lookup]);
+
+  if (state.status === 'loading') return <ListingDetailLoading />;
+  if (state.status === 'error') {
+    return <ListingDetailError message={state.message} onRetry={() => lookup.retry()} />;
+  }
+  return <ListingDetailContent listing={state.listing} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scrollContent: { flexGrow: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    overflow: 'hidden',
+    backgroundColor: palette.surfaceWhite,
+  },
+  toolbar: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  backHalo: {
+    borderRadius: 24,
+    backgroundColor: withOpacity(palette.surfaceWhite, 0.92),
+  },
+  errorBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: palette.surfaceWhite,
+  },
+  errorBody: { padding: BODY_INSET, gap: 16, alignItems: 'flex-start' },
+  body: {
+    padding: BODY_INSET,
+    alignItems: 'stretch',
+    backgroundColor: palette.pageBackground,
+    flexGrow: 1,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  names: { flex: 1, gap: 4 },
+  nameAr: { fontSize: 16, lineHeight: 24, writingDirection: 'rtl' },
+  cuisines: { fontSize: 14, marginTop: 12 },
+  area: { fontSize: 13, marginTop: 4 },
+  gapLarge: { height: 24 },
+  ratingChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: palette.skyTint,
+  },
+  ratingText: { lineHeight: 18 },
+  section: {
+    backgroundColor: palette.surfaceWhite,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 18,
+    padding: 16,
+    gap: 12,
+  },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitle: { fontSize: 16 },
+  mapPicture: {
+    height: 138,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.skyTint, 0.45),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addressLines: { gap: 4 },
+  menuSection: { gap: 8 },
+  menuTitle: { fontSize: 18 },
+  launchFailure: { marginTop: 8 },
+  claim: { alignItems: 'center' },
+});

@@ -1,0 +1,94 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Icon } from '@/core/theme/components';
+import { palette } from '@/core/theme/palette';
+
+type LoadStatus = 'loading' | 'loaded' | 'failed';
+
+export interface ListingPictureProps {
+  /** The picture's address; none (or empty) shows the no-picture view. */
+  readonly imageUrl: string | undefined;
+  /** The listing id: a recycled row clears the previous listing's picture at once. */
+  readonly recyclingKey: string;
+  /** What a screen reader says for the picture; leave out when a control around it speaks. */
+  readonly accessibilityLabel?: string;
+  readonly noPictureLabel?: string;
+  readonly emptyIconSize: number;
+  readonly failedIconSize: number;
+  readonly style?: ViewStyle;
+  readonly testID?: string;
+}
+
+/**
+ * A listing's network picture, cropped to cover its box. While it loads the
+ * box is plain grey; when it cannot be loaded, or there is none, a light blue
+ * box with an icon takes its place.
+ */
+export function ListingPicture({
+  imageUrl,
+  recyclingKey,
+  accessibilityLabel,
+  noPictureLabel,
+  emptyIconSize,
+  failedIconSize,
+  style,
+  testID,
+}: ListingPictureProps) {
+  // Status belongs to one address: a recycled row with a new address starts as loading.
+  const [status, setStatus] = useState<{ url: string; value: LoadStatus } | null>(null);
+  const url = imageUrl !== undefined && imageUrl.trim().length > 0 ? imageUrl : undefined;
+  if (url === undefined) {
+    return (
+      <View
+        style={[styles.box, styles.empty, style]}
+        testID={testID !== undefined ? `${testID}.none` : undefined}
+        accessible={noPictureLabel !== undefined}
+        accessibilityRole={noPictureLabel !== undefined ? 'image' : undefined}
+        accessibilityLabel={noPictureLabel}
+      >
+        <Icon name="store" size={emptyIconSize} color="brandBlue" />
+      </View>
+    );
+  }
+  const current: LoadStatus = status !== null && status.url === url ? status.value : 'loading';
+  if (current === 'failed') {
+    return (
+      <View
+        style={[styles.box, styles.empty, style]}
+        testID={testID !== undefined ? `${testID}.failed` : undefined}
+        accessible={accessibilityLabel !== undefined}
+        accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+        accessibilityLabel={accessibilityLabel}
+      >
+        <Icon name="image-off" size={failedIconSize} color="brandBlue" />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.box, styles.loading, style]}>
+      <Image
+        source={{ uri: url }}
+        recyclingKey={recyclingKey}
+        contentFit="cover"
+        contentPosition="center"
+        transition={120}
+        cachePolicy="memory-disk"
+        style={StyleSheet.absoluteFill}
+        accessible={accessibilityLabel !== undefined}
+        accessibilityLabel={accessibilityLabel}
+        alt={accessibilityLabel}
+        testID={testID}
+        onLoad={() => setStatus({ url, value: 'loaded' })}
+        onError={() => setStatus({ url, value: 'failed' })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  loading: { backgroundColor: palette.hairline },
+  empty: { backgroundColor: palette.skyTint },
+});

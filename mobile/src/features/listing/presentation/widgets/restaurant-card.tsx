@@ -1,0 +1,166 @@
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useRead } from '@/core/container/container-react';
+import { useTranslation } from '@/core/i18n/translation-react';
+import { appRouterProvider } from '@/core/navigation/app-router';
+import {
+  AppText,
+  Card,
+  Icon,
+  MIN_TOUCH_TARGET,
+  SkeletonBlock,
+  SkeletonText,
+} from '@/core/theme/components';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { parseRatingScore } from '@/core/utils/rating-parser';
+
+import type { DirectoryListing } from '../../domain/directory-listing';
+import { formatRatingScore, pictureAddressOf } from './listing-display';
+import { ListingPicture } from './listing-picture';
+
+export const RESTAURANT_CARD_PICTURE_SIZE = 92;
+
+export interface RestaurantCardProps {
+  readonly listing: DirectoryListing;
+  /** The list's prefix; the card is `<prefix>.<listing id>`. */
+  readonly testIDPrefix: string;
+  /** Paints texts, icons and the picture as neutral shapes; the card ignores taps. */
+  readonly placeholder?: boolean;
+  /**
+   * The favorite control at the trailing end of the first row. It sits beside
+   * the card's own tap area, so pressing it never opens the listing.
+   */
+  readonly favoriteSlot?: ReactNode;
+}
+
+function RatingChip({ rating }: { rating: number }) {
+  return (
+    <View style={styles.ratingChip}>
+      <Icon name="star" size={12} color="brandBlue" />
+      <AppText variant="labelMedium" weight={800} color="ink">
+        {formatRatingScore(rating)}
+      </AppText>
+    </View>
+  );
+}
+
+/** The full card of a listing in every vertical list; a tap opens the listing. */
+export const RestaurantCard = memo(function RestaurantCard({
+  listing,
+  testIDPrefix,
+  placeholder = false,
+  favoriteSlot,
+}: RestaurantCardProps) {
+  const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
+  const testID = `${testIDPrefix}.${listing.id}`;
+  const cuisineLabel = listing.cuisineLabel(t);
+  const area = listing.area ?? t('common.cairo');
+  const rating = placeholder ? undefined : parseRatingScore(listing.ratingJson);
+  const hasSlot = favoriteSlot !== undefined && favoriteSlot !== null;
+
+  if (placeholder) {
+    return (
+      <Card testID={testID}>
+        <View
+          style={styles.row}
+          accessible
+          accessibilityLabel={t('common.loading')}
+          accessibilityState={{ busy: true }}
+        >
+          <SkeletonBlock
+            width={RESTAURANT_CARD_PICTURE_SIZE}
+            height={RESTAURANT_CARD_PICTURE_SIZE}
+            radius={14}
+          />
+          <View style={styles.texts}>
+            <View style={[styles.firstRow, hasSlot && styles.firstRowWithSlot]}>
+              <SkeletonText variant="titleMedium">{listing.name}</SkeletonText>
+            </View>
+            <SkeletonText variant="bodySmall">{cuisineLabel}</SkeletonText>
+            <View style={styles.lastRow}>
+              <SkeletonBlock width={14} height={14} radius={7} />
+              <SkeletonText variant="labelMedium">{area}</SkeletonText>
+            </View>
+          </View>
+        </View>
+        {hasSlot ? <View style={styles.slot}>{favoriteSlot}</View> : null}
+      </Card>
+    );
+  }
+
+  const label = [
+    listing.name,
+    cuisineLabel,
+    area,
+    rating !== undefined ? t('listing.rating', { rating: formatRatingScore(rating) }) : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
+
+  return (
+    <Card testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => router.push('/listing/' + listing.id)}
+        android_ripple={{ color: withOpacity(palette.brandBlue, 0.08) }}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        testID={`${testID}.open`}
+      >
+        <ListingPicture
+          imageUrl={pictureAddressOf(listing)}
+          recyclingKey={listing.id}
+          emptyIconSize={28}
+          failedIconSize={26}
+          style={styles.picture}
+          testID={`${testID}.picture`}
+        />
+        <View style={styles.texts}>
+          <View style={[styles.firstRow, hasSlot && styles.firstRowWithSlot]}>
+            <AppText variant="titleMedium" numberOfLines={2} style={styles.fill}>
+              {listing.name}
+            </AppText>
+          </View>
+          <AppText variant="bodySmall" color="slate" numberOfLines={1}>
+            {cuisineLabel}
+          </AppText>
+          <View style={styles.lastRow}>
+            <Icon name="map-pin" size={14} color="mutedText" />
+            <AppText variant="labelMedium" color="mutedText" numberOfLines={1} style={styles.fill}>
+              {area}
+            </AppText>
+            {rating !== undefined ? <RatingChip rating={rating} /> : null}
+          </View>
+        </View>
+      </Pressable>
+      {hasSlot ? <View style={styles.slot}>{favoriteSlot}</View> : null}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  pressed: { opacity: 0.86 },
+  picture: {
+    width: RESTAURANT_CARD_PICTURE_SIZE,
+    height: RESTAURANT_CARD_PICTURE_SIZE,
+    borderRadius: 14,
+  },
+  texts: { flex: 1, gap: 6, minHeight: RESTAURANT_CARD_PICTURE_SIZE, justifyContent: 'center' },
+  firstRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  firstRowWithSlot: { paddingEnd: MIN_TOUCH_TARGET - 4 },
+  fill: { flex: 1 },
+  lastRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  ratingChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: withOpacity(palette.skyTint, 0.7),
+  },
+  slot: { position: 'absolute', top: 4, end: 4 },
+});

@@ -1,0 +1,41 @@
+import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+
+/**
+ * Listings never change once read, so each one's lowered search text is
+ * worked out once and kept for as long as the listing itself lives.
+ */
+const searchTexts = new WeakMap<DirectoryListing, string>();
+
+/** Name, Arabic name, type, area, address and every cuisine, joined by spaces, in lower case. */
+function searchTextOf(listing: DirectoryListing): string {
+  let text = searchTexts.get(listing);
+  if (text === undefined) {
+    text = [
+      listing.name,
+      listing.nameAr,
+      listing.businessType,
+      listing.area,
+      listing.address,
+      ...listing.cuisines,
+    ]
+      .filter((part) => part !== undefined)
+      .join(' ')
+      .toLowerCase();
+    searchTexts.set(listing, text);
+  }
+  return text;
+}
+
+/**
+ * The loaded listings whose search text holds the query, in feed order. Only
+ * letter case is folded; a blank query keeps every listing. Phone numbers,
+ * coordinates and ratings are not searched.
+ */
+export function filterListings(
+  listings: readonly DirectoryListing[],
+  query: string,
+): readonly DirectoryListing[] {
+  const needle = query.trim().toLowerCase();
+  if (needle.length === 0) return listings;
+  return Object.freeze(listings.filter((listing) => searchTextOf(listing).includes(needle)));
+}
