@@ -1,0 +1,236 @@
+import { provider, type ProviderReader } from '@/core/container/provider-container';
+import { StateHolder } from '@/core/container/state-holder';
+
+import {
+  type ConsumerAuthPayload,
+  type ConsumerAuthRepository,
+  consumerAuthRepositoryProvider,
+} from '../data/consumer-auth-repository';
+import {
+  type ConsumerSessionStore,
+  consumerSessionStoreProvider,
+} from '../data/consumer-session-store';
+import type { ConsumerAddress } from '../domain/consumer-address';
+import {
+  ConsumerAuthErrorCode,
+  ConsumerAuthException,
+  errorCodeOf,
+} from '../domain/consumer-auth-exception';
+import { ConsumerAccountState } from './consumer-account-state';
+
+interface AddressLoadResult {
+  readonly addresses: readonly ConsumerAddress[];
+  readonly errorCode: string | undefined;
+}
+
+export interface AddressInput {
+  readonly label: string;
+  readonly address: string;
+  /** May be blank; then no area is saved. */
+  readonly area?: string;
+}
+
+/**
+ * The consumer account: restores the stored sign-in at creation and carries
+ * out every account action. No operation fails; each ends in a new state
+ * whose `errorCode` tells what went wrong, with its busy flag reset.
+ */
+export class ConsumerAccountController extends StateHolder<ConsumerAccountState> {
+  private readonly reader: ProviderReader;
+  /** Moves on whenever who is signed in changes, so late completions of an earlier sign-in are dropped. */
+  private sessionGeneration = 0;
+  private runningRestore: Promise<void> | undefined;
+
+  constructor(reader: ProviderReader) {
+    super(ConsumerAccountState.initial);
+    this.reader = reader;
+    void this.restoreSession();
+  }
+
+  private get repository(): ConsumerAuthRepository {
+    return this.reader.read(consumerAuthRepositoryProvider);
+  }
+
+  private get sessionStore(): ConsumerSessionStore {
+    return this.reader.read(consumerSessionStoreProvider);
+  }
+
+  /**
+   * Signs in with the stored session. Runs at creation; call it again to
+   * retry after a "network_error" or "storage_error", which keep the stored
+   * session. Does nothing while signed in; a call during a restore joins it.
+   */
+  restoreSession(): Promise<void> {
+    if (this.runningRestore === undefined) {
+      this.runningRestore = this.restore().finally(() => {
+        this.runningRestore = undefined;
+      });
+    }
+    return this.runningRestore;
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this.signIn(() => this.repository.login(email.trim(), password));
+  }
+
+  /** The name may be blank; then none is saved. */
+  signUp(email: string, password: string, name: string): Promise<void> {
+    return this.signIn(() => this.repository.signUp(email.trim(), password, name));
+  }
+
+  /** Always ends signed out; a service that cannot be reached is not an error here. */
+  async logout(): Promise<void> {
+    this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
+    let errorCode: string | undefined;
+    try {
+      await this.repository.logout();
+    } catch {
+      try {
+        await this.sessionStore.clear();
+      } catch (error) {
+        // The session may still be on the device: say so rather than pretend.
+        errorCode = errorCodeOf(error);
+      }
+    }
+    this.replaceSession(
+      errorCode === undefined
+        ? ConsumerAccountState.signedOut
+        : new ConsumerAccountState({ errorCode }),
+    );
+  }
+
+  async updateProfile(name: string, phone: string): Promise<void> {
+    this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      const consumer = await this.repository.updateProfile(name, phone);
+      this.inSameSession(generation, (state) => state.copyWith({ consumer, isSubmitting: false }));
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+    }
+  }
+
+  async addAddress({ label, address, area }: AddressInput): Promise<void> {
+    this.setState(this.state.copyWith({ isAddressSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      const created = await this.repository.createAddress({
+        label: label.trim(),
+        address: address.trim(),
+        area,
+      });
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ addresses: [...state.addresses, created], isAddressSubmitting: false }),
+      );
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isAddressSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+    }
+  }
+
+  /** Not optimistic: the address stays listed until the service confirms. */
+  async deleteAddress(id: string): Promise<void> {
+    this.setState(this.state.copyWith({ isAddressSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      await this.repository.deleteAddress(id);
+      this.inSameSession(generation, (state) =>
+        state.copyWith({
+          addresses: state.addresses.filter((address) => address.id !== id),
+          isAddressSubmitting: false,
+        }),
+      );
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isAddressSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+    }
+  }
+
+  private async restore(): Promise<void> {
+    if (this.state.consumer !== undefined) return;
+    if (!this.state.isRestoring) this.setState(this.state.copyWith({ isRestoring: true }));
+    try {
+      const session = await this.sessionStore.readSession();
+      if (session === undefined) {
+        this.replaceSession(ConsumerAccountState.signedOut);
+        return;
+      }
+      const consumer = await this.repository
+        .fetchCurrentConsumer()
+        .catch(async (error: unknown) => {
+          // Only a refusal by the service ends the stored sign-in; an unreachable service may accept it later.
+          const refused =
+            error instanceof ConsumerAuthException &&
+            error.code !== ConsumerAuthErrorCode.networkError;
+          if (refused) await this.sessionStore.clear();
+          throw error;
+        });
+      const loaded = await this.fetchAddresses();
+      this.replaceSession(
+        new ConsumerAccountState({
+          consumer,
+          addresses: loaded.addresses,
+          errorCode: loaded.errorCode,
+        }),
+      );
+    } catch (error) {
+      this.replaceSession(new ConsumerAccountState({ errorCode: errorCodeOf(error) }));
+    }
+  }
+
+  private async signIn(request: () => Promise<ConsumerAuthPayload>): Promise<void> {
+    this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
+    let payload: ConsumerAuthPayload;
+    try {
+      payload = await request();
+    } catch (error) {
+      this.setState(
+        this.state.copyWith({
+          isSubmitting: false,
+          isRestoring: false,
+          errorCode: errorCodeOf(error),
+        }),
+      );
+      return;
+    }
+    const loaded = await this.fetchAddresses();
+    this.replaceSession(
+      new ConsumerAccountState({
+        consumer: payload.consumer,
+        addresses: loaded.addresses,
+        errorCode: loaded.errorCode,
+      }),
+    );
+  }
+
+  /** Never fails, so a failed address load never undoes a sign-in. */
+  private async fetchAddresses(): Promise<AddressLoadResult> {
+    try {
+      return { addresses: await this.repository.fetchAddresses(), errorCode: undefined };
+    } catch (error) {
+      return { addresses: [], errorCode: errorCodeOf(error) };
+    }
+  }
+
+  private replaceSession(next: ConsumerAccountState): void {
+    this.sessionGeneration += 1;
+    this.setState(next);
+  }
+
+  /** Applies a completion to the current state unless someone signed in or out since it began. */
+  private inSameSession(
+    generation: number,
+    change: (state: ConsumerAccountState) => ConsumerAccountState,
+  ): void {
+    if (generation === this.sessionGeneration) this.setState(change(this.state));
+  }
+}
+
+export const consumerAccountProvider = provider<ConsumerAccountController>(
+  'consumerAccountProvider',
+  (reader) => new ConsumerAccountController(reader),
+);

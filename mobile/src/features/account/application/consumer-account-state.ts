@@ -1,0 +1,61 @@
+import type { ConsumerAccount } from '../domain/consumer-account';
+import type { ConsumerAddress } from '../domain/consumer-address';
+
+export interface ConsumerAccountStateFields {
+  readonly consumer?: ConsumerAccount;
+  readonly addresses?: readonly ConsumerAddress[];
+  readonly isRestoring?: boolean;
+  readonly isSubmitting?: boolean;
+  readonly isAddressSubmitting?: boolean;
+  readonly errorCode?: string;
+}
+
+/** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
+export interface ConsumerAccountStateChanges extends ConsumerAccountStateFields {
+  readonly clearError?: boolean;
+}
+
+/** What the account screens and the favorites show of the consumer account. */
+export class ConsumerAccountState {
+  /** Absent when signed out or still restoring. */
+  readonly consumer: ConsumerAccount | undefined;
+  /** In the service's order, new ones appended; empty when signed out. */
+  readonly addresses: readonly ConsumerAddress[];
+  /** True only while the stored sign-in is being restored. */
+  readonly isRestoring: boolean;
+  /** True while a sign-in, sign-up, sign-out or profile update runs. */
+  readonly isSubmitting: boolean;
+  /** True while an address is being added or deleted. */
+  readonly isAddressSubmitting: boolean;
+  /** The code of the last failed operation; may be one the service sent. */
+  readonly errorCode: string | undefined;
+
+  constructor(fields: ConsumerAccountStateFields = {}) {
+    this.consumer = fields.consumer;
+    this.addresses = Object.freeze([...(fields.addresses ?? [])]);
+    this.isRestoring = fields.isRestoring ?? false;
+    this.isSubmitting = fields.isSubmitting ?? false;
+    this.isAddressSubmitting = fields.isAddressSubmitting ?? false;
+    this.errorCode = fields.errorCode;
+    Object.freeze(this);
+  }
+
+  static readonly initial = new ConsumerAccountState({ isRestoring: true });
+  static readonly signedOut = new ConsumerAccountState();
+
+  get isSignedIn(): boolean {
+    return this.consumer !== undefined;
+  }
+
+  /** Cannot remove the consumer: signing out builds a whole new record. */
+  copyWith(changes: ConsumerAccountStateChanges): ConsumerAccountState {
+    return new ConsumerAccountState({
+      consumer: changes.consumer ?? this.consumer,
+      addresses: changes.addresses ?? this.addresses,
+      isRestoring: changes.isRestoring ?? this.isRestoring,
+      isSubmitting: changes.isSubmitting ?? this.isSubmitting,
+      isAddressSubmitting: changes.isAddressSubmitting ?? this.isAddressSubmitting,
+      errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
+    });
+  }
+}

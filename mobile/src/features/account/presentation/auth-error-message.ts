@@ -1,0 +1,20 @@
+import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
+
+const messageKeys: ReadonlyMap<string, string> = new Map([
+  [ConsumerAuthErrorCode.emailTaken, 'auth.emailTaken'],
+  [ConsumerAuthErrorCode.invalidCredentials, 'auth.invalidCredentials'],
+  [ConsumerAuthErrorCode.weakPassword, 'auth.weakPassword'],
+  [ConsumerAuthErrorCode.noSession, 'auth.noSession'],
+  [ConsumerAuthErrorCode.networkError, 'auth.networkError'],
+  [ConsumerAuthErrorCode.unexpectedResponse, 'auth.unexpected'],
+  [ConsumerAuthErrorCode.storageError, 'auth.storageError'],
+]);
+
+/**
+ * The translation key for an account error code. Codes the service invents
+ * reach the state unchanged, so anything unknown reads as "unexpected";
+ * a raw code is never shown.
+ */
+export function authErrorMessage(code: string): string {
+  return messageKeys.get(code) ?? 'auth.unexpected';
+}
