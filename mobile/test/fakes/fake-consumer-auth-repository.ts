@@ -1,4 +1,5 @@
 import type {
+  ConsumerAuthPayload,
   ConsumerAuthRepository,
   NewConsumerAddress,
 } from '@/features/account/data/consumer-auth-repository';
@@ -16,13 +17,13 @@ export const MONA = new ConsumerAccount({ id: 'c1', email: 'mona@example.com', n
 export function fakeConsumerAuthRepository(
   sessions: ConsumerSessionStore,
 ): jest.Mocked<ConsumerAuthRepository> {
-  const signIn = async () => {
+  const signIn = async (): Promise<ConsumerAuthPayload> => {
     await sessions.saveSession('fresh-token', undefined);
     return { token: 'fresh-token', expiresAt: undefined, consumer: MONA };
   };
   return {
-    login: jest.fn(signIn),
-    signUp: jest.fn(signIn),
+    login: jest.fn((_email: string, _password: string) => signIn()),
+    signUp: jest.fn((_email: string, _password: string, _name?: string) => signIn()),
     logout: jest.fn(() => sessions.clear()),
     fetchCurrentConsumer: jest.fn(async () => MONA),
     updateProfile: jest.fn(
@@ -34,6 +35,6 @@ export function fakeConsumerAuthRepository(
       async (input: NewConsumerAddress) =>
         new ConsumerAddress({ id: `id-${input.label}`, ...input }),
     ),
-    deleteAddress: jest.fn(async () => undefined),
+    deleteAddress: jest.fn(async (_id: string): Promise<void> => undefined),
   };
 }

@@ -125,7 +125,9 @@ export function createConsumerAuthRepository(
   }
 
   async function postAuth(path: string, body: JsonObject): Promise<ConsumerAuthPayload> {
-    const payload = await guarded(async () => readAuthPayload((await http.post(path, { body })).body));
+    const payload = await guarded(async () =>
+      readAuthPayload((await http.post(path, { body })).body),
+    );
     await sessionStore.saveSession(payload.token, payload.expiresAt);
     return payload;
   }
@@ -167,7 +169,10 @@ export function createConsumerAuthRepository(
     fetchAddresses: () =>
       guarded(async () => {
         const options = await bearerOptions(sessionStore);
-        const addresses = readMember((await http.get(ApiEndpoints.consumerAddresses, options)).body, 'addresses');
+        const addresses = readMember(
+          (await http.get(ApiEndpoints.consumerAddresses, options)).body,
+          'addresses',
+        );
         if (!Array.isArray(addresses)) return [];
         return addresses
           .filter(isJsonObject)
@@ -195,5 +200,8 @@ export function createConsumerAuthRepository(
 export const consumerAuthRepositoryProvider = provider<ConsumerAuthRepository>(
   'consumerAuthRepositoryProvider',
   (reader) =>
-    createConsumerAuthRepository(reader.read(httpClientProvider), reader.read(consumerSessionStoreProvider)),
+    createConsumerAuthRepository(
+      reader.read(httpClientProvider),
+      reader.read(consumerSessionStoreProvider),
+    ),
 );

@@ -38,16 +38,41 @@ describe('failure codes of the account and favorites repositories', () => {
     ['400 without a body', { status: 400 }, 'weak_password', 'network_error'],
     ['400 with an empty "error"', { status: 400, json: { error: '' } }, 'weak_password', ''],
     ['401 without a body', { status: 401 }, 'invalid_credentials', 'invalid_credentials'],
-    ['401 with an empty object', { status: 401, json: {} }, 'invalid_credentials', 'invalid_credentials'],
-    ['401 with a null "error"', { status: 401, json: { error: null } }, 'invalid_credentials', 'invalid_credentials'],
+    [
+      '401 with an empty object',
+      { status: 401, json: {} },
+      'invalid_credentials',
+      'invalid_credentials',
+    ],
+    [
+      '401 with a null "error"',
+      { status: 401, json: { error: null } },
+      'invalid_credentials',
+      'invalid_credentials',
+    ],
     ['409 without a body', { status: 409 }, 'email_taken', 'network_error'],
     ['409 with an empty "error"', { status: 409, json: { error: '' } }, 'email_taken', ''],
-    ['409 with a code of its own', { status: 409, json: { error: 'already_there' } }, 'already_there', 'already_there'],
+    [
+      '409 with a code of its own',
+      { status: 409, json: { error: 'already_there' } },
+      'already_there',
+      'already_there',
+    ],
     ['500 without a body', { status: 500 }, 'network_error', 'network_error'],
     ['500 with a code', { status: 500, json: { error: 'db_down' } }, 'db_down', 'db_down'],
     ['403 with a numeric "error"', { status: 403, json: { error: 7 } }, '7', '7'],
-    ['502 with a text page', { status: 502, text: '<h1>Bad gateway</h1>' }, 'network_error', 'network_error'],
-    ['200 with a body that is not JSON', { status: 200, text: 'hello' }, 'network_error', 'network_error'],
+    [
+      '502 with a text page',
+      { status: 502, text: '<h1>Bad gateway</h1>' },
+      'network_error',
+      'network_error',
+    ],
+    [
+      '200 with a body that is not JSON',
+      { status: 200, text: 'hello' },
+      'network_error',
+      'network_error',
+    ],
     ['no connection', 'no_connection', 'network_error', 'network_error'],
   ])('%s', async (_case, answer, accountCode, favoritesCode) => {
     const { service, account, favorites } = setUp();
@@ -64,19 +89,58 @@ describe('failure codes of the account and favorites repositories', () => {
   });
 
   it('renders an exception as its code', () => {
-    expect(String(new ConsumerAuthException('email_taken'))).toBe('ConsumerAuthException(email_taken)');
+    expect(String(new ConsumerAuthException('email_taken'))).toBe(
+      'ConsumerAuthException(email_taken)',
+    );
   });
 });
 
 describe('ConsumerAuthRepository requests', () => {
-  it.each<[string, (repository: ReturnType<typeof setUp>['account']) => Promise<unknown>, string, string]>([
-    ['login sends email and password as typed', (r) => r.login(' a@b.c ', ' pw '), '/api/consumer/auth/login', '{"email":" a@b.c ","password":" pw "}'],
-    ['sign-up leaves out a blank name', (r) => r.signUp('a@b.c', 'pw', '   '), '/api/consumer/auth/signup', '{"email":"a@b.c","password":"pw"}'],
-    ['sign-up leaves out a missing name', (r) => r.signUp('a@b.c', 'pw'), '/api/consumer/auth/signup', '{"email":"a@b.c","password":"pw"}'],
-    ['sign-up trims the name', (r) => r.signUp('a@b.c', 'pw', ' Mona '), '/api/consumer/auth/signup', '{"email":"a@b.c","password":"pw","name":"Mona"}'],
-    ['a profile update trims both and sends an empty phone', (r) => r.updateProfile(' Mona ', '  '), '/api/consumer/auth/me', '{"name":"Mona","phone":""}'],
-    ['a new address leaves out a blank area', (r) => r.createAddress({ label: 'Home', address: '1 Nile St', area: ' ' }), '/api/consumer/addresses', '{"label":"Home","address":"1 Nile St"}'],
-    ['a new address trims the area', (r) => r.createAddress({ label: 'Home', address: '1 Nile St', area: ' Zamalek ' }), '/api/consumer/addresses', '{"label":"Home","address":"1 Nile St","area":"Zamalek"}'],
+  it.each<
+    [string, (repository: ReturnType<typeof setUp>['account']) => Promise<unknown>, string, string]
+  >([
+    [
+      'login sends email and password as typed',
+      (r) => r.login(' a@b.c ', ' pw '),
+      '/api/consumer/auth/login',
+      '{"email":" a@b.c ","password":" pw "}',
+    ],
+    [
+      'sign-up leaves out a blank name',
+      (r) => r.signUp('a@b.c', 'pw', '   '),
+      '/api/consumer/auth/signup',
+      '{"email":"a@b.c","password":"pw"}',
+    ],
+    [
+      'sign-up leaves out a missing name',
+      (r) => r.signUp('a@b.c', 'pw'),
+      '/api/consumer/auth/signup',
+      '{"email":"a@b.c","password":"pw"}',
+    ],
+    [
+      'sign-up trims the name',
+      (r) => r.signUp('a@b.c', 'pw', ' Mona '),
+      '/api/consumer/auth/signup',
+      '{"email":"a@b.c","password":"pw","name":"Mona"}',
+    ],
+    [
+      'a profile update trims both and sends an empty phone',
+      (r) => r.updateProfile(' Mona ', '  '),
+      '/api/consumer/auth/me',
+      '{"name":"Mona","phone":""}',
+    ],
+    [
+      'a new address leaves out a blank area',
+      (r) => r.createAddress({ label: 'Home', address: '1 Nile St', area: ' ' }),
+      '/api/consumer/addresses',
+      '{"label":"Home","address":"1 Nile St"}',
+    ],
+    [
+      'a new address trims the area',
+      (r) => r.createAddress({ label: 'Home', address: '1 Nile St', area: ' Zamalek ' }),
+      '/api/consumer/addresses',
+      '{"label":"Home","address":"1 Nile St","area":"Zamalek"}',
+    ],
   ])('%s', async (_case, call, path, bodyText) => {
     const { service, account } = setUp();
     service.answerAll({
@@ -122,11 +186,16 @@ describe('without a usable session', () => {
   ];
 
   it.each(calls)('%s fails with no_session and sends nothing', async (_name, call) => {
-    for (const entries of [{}, { [TOKEN]: '  ' }, { [TOKEN]: 't', [EXPIRES_AT]: '2000-01-01T00:00:00Z' }]) {
+    const unusable: Record<string, string>[] = [
+      {},
+      { [TOKEN]: '  ' },
+      { [TOKEN]: 't', [EXPIRES_AT]: '2000-01-01T00:00:00Z' },
+    ];
+    for (const entries of unusable) {
       const { service, secure, ...repositories } = setUp(entries);
       expect(await codeOf(call(repositories))).toBe('no_session');
       expect(service.requests).toEqual([]);
-      expect(secure.entries.has(EXPIRES_AT) && !secure.entries.has(TOKEN)).toBe(false);
+      expect(secure.entries.has(EXPIRES_AT)).toBe(false);
     }
   });
 
@@ -154,12 +223,20 @@ describe('sign-in and sign-up answers', () => {
   ])('reads an expiry given as %s and stores it', async (_case, expiresAt, expected) => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2024-06-01T00:00:00Z'));
     const { service, account, secure } = setUp({});
-    service.answerAll({ status: 200, json: { token: ' raw-token ', expiresAt, consumer: CONSUMER } });
+    service.answerAll({
+      status: 200,
+      json: { token: ' raw-token ', expiresAt, consumer: CONSUMER },
+    });
 
     const payload = await account.login('a@b.c', 'pw');
 
     expect(payload.expiresAt?.toISOString()).toBe(expected);
-    expect(payload.consumer).toEqual({ id: 'c1', email: 'mona@example.com', name: 'Mona', phone: undefined });
+    expect(payload.consumer).toEqual({
+      id: 'c1',
+      email: 'mona@example.com',
+      name: 'Mona',
+      phone: undefined,
+    });
     expect(secure.entries.get(TOKEN)).toBe(' raw-token ');
     expect(secure.entries.get(EXPIRES_AT)).toBe(expected);
     jest.restoreAllMocks();
@@ -213,7 +290,9 @@ describe('address and favorites answers', () => {
     service.answerAll({ status: 201, json: { address: { label: 'Home' } } });
     expect((await account.createAddress({ label: 'Home', address: 'x' })).id).toBe('');
     service.answerAll({ status: 201, json: { ok: true } });
-    expect(await codeOf(account.createAddress({ label: 'Home', address: 'x' }))).toBe('unexpected_response');
+    expect(await codeOf(account.createAddress({ label: 'Home', address: 'x' }))).toBe(
+      'unexpected_response',
+    );
   });
 
   it.each([
@@ -247,7 +326,11 @@ describe('address and favorites answers', () => {
     const { service, favorites } = setUp();
     await favorites.addFavorite('l1');
     expect(service.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/api/consumer/favorites', bodyText: '{"listingId":"l1"}' }),
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/consumer/favorites',
+        bodyText: '{"listingId":"l1"}',
+      }),
     ]);
   });
 });
@@ -258,13 +341,20 @@ describe('logout', () => {
     ['the service cannot be reached', 'no_connection', 'network_error'],
     ['the service refuses the token', { status: 401 }, 'invalid_credentials'],
   ])('clears the stored session when %s', async (_case, answer, code) => {
-    const { service, account, secure } = setUp({ [TOKEN]: 'tok', [EXPIRES_AT]: '2099-01-01T00:00:00Z' });
+    const { service, account, secure } = setUp({
+      [TOKEN]: 'tok',
+      [EXPIRES_AT]: '2099-01-01T00:00:00Z',
+    });
     service.answerAll(answer);
     const outcome = account.logout();
     if (code === undefined) await outcome;
     else expect(await codeOf(outcome)).toBe(code);
     expect(service.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/api/consumer/auth/logout', bodyText: undefined }),
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/consumer/auth/logout',
+        bodyText: undefined,
+      }),
     ]);
     expect(secure.entries.size).toBe(0);
   });

@@ -12,7 +12,11 @@ describe('readInstantText', () => {
     ['an offset of +02:00', '2025-03-01T14:00:00+02:00', '2025-03-01T12:00:00.000Z'],
     ['a basic-format offset', '2025-03-01T07:30:00-0430', '2025-03-01T12:00:00.000Z'],
     ['UTC with milliseconds', '2025-03-01T12:00:00.000Z', '2025-03-01T12:00:00.000Z'],
-    ['microseconds, cut to milliseconds', '2025-03-01T12:00:00.123456Z', '2025-03-01T12:00:00.123Z'],
+    [
+      'microseconds, cut to milliseconds',
+      '2025-03-01T12:00:00.123456Z',
+      '2025-03-01T12:00:00.123Z',
+    ],
     ['a space for the T and a lower-case z', '2025-03-01 12:00:00z', '2025-03-01T12:00:00.000Z'],
   ])('reads %s', (_case, text, expected) => {
     expect(readInstantText(text)?.toISOString()).toBe(expected);
