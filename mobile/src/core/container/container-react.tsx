@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Provider, ProviderContainer } from './provider-container';
 import type { Observable } from './state-holder';
@@ -53,5 +60,6 @@ export function useWatch<S, R = S>(
     cache.current = { state, selected };
     return selected;
   };
-  return useSyncExternalStore((notify) => holder.subscribe(notify), getSelected, getSelected);
+  const subscribe = useCallback((notify: () => void) => holder.subscribe(notify), [holder]);
+  return useSyncExternalStore(subscribe, getSelected, getSelected);
 }

@@ -40,7 +40,9 @@ describe('ProviderContainer', () => {
   });
 
   it('reports a provider that depends on itself instead of overflowing the stack', () => {
-    const loop: ReturnType<typeof provider<number>> = provider('loop', (reader) => reader.read(loop));
+    const loop: ReturnType<typeof provider<number>> = provider('loop', (reader) =>
+      reader.read(loop),
+    );
     expect(() => new ProviderContainer().read(loop)).toThrow('loop depends on itself');
   });
 });
