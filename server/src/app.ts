@@ -1,0 +1,221 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv, type Options as AjvOptions } from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import type { ServiceConfig } from './config.ts';
+import { type DatabaseHandle, migrateToLatest, openDatabase } from './db/database.ts';
+import { seedDirectory } from './db/seed/seed-directory.ts';
+import { createPasswordHasher } from './modules/account/password-hasher.ts';
+import { createAccountRepository } from './modules/account/repository.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { createAddressRepository } from './modules/addresses/repository.ts';
+import { addressRoutes } from './modules/addresses/routes.ts';
+import { createDirectoryRepository } from './modules/directory/repository.ts';
+import { directoryRoutes } from './modules/directory/routes.ts';
+import { createFavoriteRepository } from './modules/favorites/repository.ts';
+import { favoriteRoutes } from './modules/favorites/routes.ts';
+import { createAuthenticate } from './plugins/authentication.ts';
+import { ErrorBody, registerErrorHandling } from './plugins/errors.ts';
+import { registerStaticFiles } from './plugins/web-build.ts';
+
+export interface AppOptions {
+  config: ServiceConfig;
+  /** Where log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
+  /** The clock for sessions and timestamps. */
+  now?: () => Date;
+  /** PostgreSQL schema to keep the tables in (tests give each app its own). */
+  postgresSchema?: string;
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../public/media');
+
+const LOG_REDACTIONS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.token',
+  '*.password',
+  '*.token',
+  'password',
+  'token',
+];
+
+/** Bodies are read exactly as sent; only query and path texts are turned into numbers. */
+function createValidators(): { body: Ajv; other: Ajv } {
+  const shared: AjvOptions = {
+    useDefaults: true,
+    removeAdditional: true,
+    allErrors: false,
+    strict: false,
+  };
+  const body = new Ajv({ ...shared, coerceTypes: false });
+  const other = new Ajv({ ...shared, coerceTypes: 'array' });
+  addFormats.default(body);
+  addFormats.default(other);
+  return { body, other };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? (() => new Date());
+
+  const database = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    ...(options.postgresSchema === undefined ? {} : { postgresSchema: options.postgresSchema }),
+  });
+  try {
+    await migrateToLatest(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: LOG_REDACTIONS, censor: '[redacted]' },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Closing answers in-flight and keep-alive requests normally; the listener is already gone.
+    return503OnClosing: false,
+    routerOptions: { maxParamLength: 500 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  try {
+    await registerService(app, options, database, now);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function registerService(
+  app: FastifyInstance,
+  { config }: AppOptions,
+  database: DatabaseHandle,
+  now: () => Date,
+): Promise<void> {
+  const validators = createValidators();
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? validators.body : validators.other).compile(schema),
+  );
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  // A POST without a body (sign-out) may still carry a JSON content type.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  registerErrorHandling(app);
+  app.decorateRequest('consumerId', '');
+  app.decorateRequest('sessionTokenHash', '');
+
+  await app.register(fastifyHelmet);
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins === '*' ? true : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag', 'Retry-After'],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Sefravin service', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(fastifySwaggerUi, { routePrefix: '/docs', staticCSP: true });
+
+  const directory = createDirectoryRepository(database.db);
+  const accounts = createAccountRepository(database.db);
+  const authenticate = createAuthenticate(accounts, now);
+
+  if (config.seed !== 'none') {
+    const seeded = await seedDirectory(directory, config.seedListings);
+    if (seeded > 0) app.log.info({ listings: seeded }, 'seeded the demo directory');
+  }
+
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/healthz',
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Answers 200 while the database is reachable',
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody },
+      },
+    },
+    async (_request, reply) =>
+      (await database.isReachable())
+        ? reply.send({ status: 'ok' as const })
+        : reply.status(503).send({ error: 'database_unavailable' }),
+  );
+
+  await app.register(directoryRoutes, {
+    prefix: '/api/directory',
+    directory,
+    publicBaseUrl: config.publicBaseUrl,
+    cachePages: config.directoryCachePages,
+    now,
+  });
+  await app.register(accountRoutes, {
+    prefix: '/api/consumer/auth',
+    accounts,
+    passwords: createPasswordHasher(config.scryptCost),
+    authenticate,
+    rateLimit: config.authRateLimit,
+    now,
+  });
+  await app.register(addressRoutes, {
+    prefix: '/api/consumer/addresses',
+    addresses: createAddressRepository(database.db),
+    authenticate,
+    now,
+  });
+  await app.register(favoriteRoutes, {
+    prefix: '/api/consumer/favorites',
+    favorites: createFavoriteRepository(database.db),
+    directory,
+    authenticate,
+    publicBaseUrl: config.publicBaseUrl,
+    now,
+  });
+
+  const hasWebBuild = existsSync(join(config.webDistDir, 'index.html'));
+  if (!hasWebBuild) {
+    app.log.warn({ webDistDir: config.webDistDir }, 'no web build found: serving the API only');
+  }
+  await registerStaticFiles(app, {
+    mediaDir: MEDIA_DIR,
+    webDistDir: hasWebBuild ? config.webDistDir : undefined,
+    publicBaseUrl: config.publicBaseUrl,
+  });
+  app.log.info({ database: database.description }, 'database ready');
+}

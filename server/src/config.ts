@@ -1,0 +1,150 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SeedMode = 'none' | 'demo' | 'large';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absent: the embedded SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  webDistDir: string;
+  /** Origin used for absolute picture URLs instead of the request's own origin. */
+  publicBaseUrl: string | undefined;
+  corsOrigins: string[] | '*';
+  trustProxy: boolean;
+  logLevel: string;
+  seed: SeedMode;
+  seedListings: number;
+  /** scrypt N for new password hashes; stored with every hash so older hashes still verify. */
+  scryptCost: number;
+  authRateLimit: { perIp: number; perEmail: number; windowMs: number };
+  directoryCachePages: number;
+}
+
+export class ConfigError extends Error {}
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+export const DEMO_LISTING_COUNT = 300;
+export const LARGE_LISTING_COUNT = 100_000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const seedListings = readInteger(env, 'SEED_LISTINGS', 0, 0, 5_000_000);
+  const seed = readSeedMode(env.SEED, seedListings);
+  return {
+    port: readInteger(env, 'PORT', 8787, 0, 65535),
+    host: readText(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(readText(env.DATA_DIR) ?? './data'),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    webDistDir: resolve(readText(env.WEB_DIST_DIR) ?? resolve(serverDir, '../mobile/dist')),
+    publicBaseUrl: readBaseUrl(env.PUBLIC_BASE_URL),
+    corsOrigins: readCorsOrigins(env.CORS_ORIGINS),
+    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    seed,
+    seedListings:
+      seedListings > 0 ? seedListings : seed === 'large' ? LARGE_LISTING_COUNT : DEMO_LISTING_COUNT,
+    scryptCost: readScryptCost(env.SCRYPT_COST),
+    authRateLimit: {
+      perIp: readInteger(env, 'AUTH_RATE_LIMIT_MAX', 20, 1, 1_000_000_000),
+      perEmail: readInteger(env, 'AUTH_RATE_LIMIT_EMAIL_MAX', 10, 1, 1_000_000_000),
+      windowMs: readInteger(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    },
+    directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
+  };
+}
+
+function readText(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readInteger(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = readText(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = readText(env[name])?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+}
+
+function readSeedMode(value: string | undefined, seedListings: number): SeedMode {
+  const text = readText(value)?.toLowerCase();
+  if (text === undefined) return seedListings > 0 ? 'large' : 'demo';
+  if (text === 'none' || text === 'demo' || text === 'large') return text;
+  throw new ConfigError(`SEED must be demo, none or large, got "${text}"`);
+}
+
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const text = readText(value);
+  if (text === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return text;
+}
+
+function readBaseUrl(value: string | undefined): string | undefined {
+  const text = readText(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PUBLIC_BASE_URL must be an http or https address');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function readCorsOrigins(value: string | undefined): string[] | '*' {
+  const text = readText(value);
+  if (text === undefined) {
+    return ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
+  }
+  if (text === '*') return '*';
+  return text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin.length > 0);
+}
+
+function readLogLevel(value: string | undefined): string {
+  const text = readText(value)?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(text)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return text;
+}
+
+function readScryptCost(value: string | undefined): number {
+  const text = readText(value);
+  if (text === undefined) return DEFAULT_SCRYPT_COST;
+  const cost = Number(text);
+  const isPowerOfTwo = Number.isInteger(cost) && cost > 1 && (cost & (cost - 1)) === 0;
+  if (!/^\d+$/.test(text) || !isPowerOfTwo || cost < 1024 || cost > 2 ** 20) {
+    throw new ConfigError('SCRYPT_COST must be a power of two from 1024 to 1048576');
+  }
+  return cost;
+}

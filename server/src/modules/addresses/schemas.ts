@@ -1,0 +1,40 @@
+import { Type } from 'typebox';
+
+import { Nullable } from '../../http/schema-types.ts';
+import { ErrorBody } from '../../plugins/errors.ts';
+
+export const Address = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  address: Type.String(),
+  area: Nullable(Type.String()),
+});
+
+const bearer = [{ bearer: [] }];
+
+export const listAddressesSchema = {
+  tags: ['addresses'],
+  summary: "The signed-in consumer's saved addresses, oldest first",
+  security: bearer,
+  response: { 200: Type.Object({ addresses: Type.Array(Address) }), 401: ErrorBody },
+};
+
+export const createAddressSchema = {
+  tags: ['addresses'],
+  summary: 'Save an address',
+  security: bearer,
+  body: Type.Object({
+    label: Type.String({ maxLength: 1000 }),
+    address: Type.String({ maxLength: 2000 }),
+    area: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+  }),
+  response: { 201: Type.Object({ address: Address }), 400: ErrorBody, 401: ErrorBody },
+};
+
+export const deleteAddressSchema = {
+  tags: ['addresses'],
+  summary: 'Delete one of the signed-in consumer’s addresses',
+  security: bearer,
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody, 404: ErrorBody },
+};

@@ -1,0 +1,48 @@
+import type { Static } from 'typebox';
+
+import type { ListingRow } from '../../db/schema.ts';
+import type { Listing } from './schemas.ts';
+
+export type ListingBody = Static<typeof Listing>;
+
+/** Turns a stored listing into its JSON body; picture paths become absolute under `origin`. */
+export function toListingBody(row: ListingRow, origin: string): ListingBody {
+  return {
+    id: row.id,
+    name: row.name,
+    name_ar: row.name_ar,
+    business_type: row.business_type,
+    cuisines: readCuisines(row.cuisines),
+    area: row.area,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    phone: row.phone,
+    whatsapp: row.whatsapp,
+    logo_url: absoluteUrl(row.logo_url, origin),
+    hero_image_url: absoluteUrl(row.hero_image_url, origin),
+    cover_image_url: absoluteUrl(row.cover_image_url, origin),
+    rating_json: readJson(row.rating_json),
+  };
+}
+
+function absoluteUrl(value: string | null, origin: string): string | null {
+  if (value === null || value === '') return null;
+  return value.startsWith('/') ? `${origin}${value}` : value;
+}
+
+function readJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function readCuisines(text: string): string[] {
+  const value = readJson(text);
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}

@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AccountRepository } from '../modules/account/repository.ts';
+import { hashSessionToken, readBearerToken } from '../modules/account/session-token.ts';
+import { HttpError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in consumer; set by the authenticate hook, empty elsewhere. */
+    consumerId: string;
+    /** Hash of the bearer token that signed this request in. */
+    sessionTokenHash: string;
+  }
+}
+
+export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** A hook that admits only requests with a live bearer token. */
+export function createAuthenticate(accounts: AccountRepository, now: () => Date): Authenticate {
+  return async (request, reply) => {
+    const token = readBearerToken(request.headers.authorization);
+    const tokenHash = token === undefined ? undefined : hashSessionToken(token);
+    const consumerId =
+      tokenHash === undefined ? undefined : await accounts.findSessionConsumerId(tokenHash, now());
+    if (tokenHash === undefined || consumerId === undefined) {
+      reply.header('www-authenticate', 'Bearer error="invalid_token"');
+      throw new HttpError(401, 'invalid_token');
+    }
+    request.consumerId = consumerId;
+    request.sessionTokenHash = tokenHash;
+  };
+}

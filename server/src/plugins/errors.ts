@@ -1,0 +1,92 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+export const ErrorBody = Type.Object({
+  error: Type.String({ description: 'snake_case error code' }),
+});
+
+/** A failure the caller caused or may act on; answered as {"error": code}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_content_length'],
+  FST_ERR_CTP_INVALID_TYPE: [400, 'invalid_content_type'],
+  FST_ERR_CTP_EMPTY_TYPE: [400, 'invalid_content_type'],
+  FST_ERR_BAD_URL: [400, 'invalid_url'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'bad_request'],
+};
+
+const VALIDATION_CODES: Record<string, string> = {
+  querystring: 'invalid_query',
+  body: 'invalid_body',
+  params: 'invalid_params',
+  headers: 'invalid_headers',
+};
+
+const STATUS_CODES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'request_timeout',
+  413: 'payload_too_large',
+  414: 'uri_too_long',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+  431: 'headers_too_large',
+  503: 'service_unavailable',
+};
+
+function readStatusCode(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
+  const { statusCode } = error;
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600
+    ? statusCode
+    : undefined;
+}
+
+/** Maps every failure to a status and a code; nothing of the error itself reaches the caller. */
+export function describeFailure(error: unknown): { statusCode: number; code: string } {
+  if (error instanceof HttpError) return { statusCode: error.statusCode, code: error.code };
+  const fastifyError = error as Partial<FastifyError> | null;
+  if (fastifyError?.validation !== undefined) {
+    const context = fastifyError.validationContext ?? 'body';
+    return { statusCode: 400, code: VALIDATION_CODES[context] ?? 'bad_request' };
+  }
+  const known =
+    typeof fastifyError?.code === 'string' ? FRAMEWORK_ERRORS[fastifyError.code] : undefined;
+  if (known !== undefined) return { statusCode: known[0], code: known[1] };
+  const statusCode = readStatusCode(error);
+  if (statusCode !== undefined && statusCode < 500) {
+    return { statusCode, code: STATUS_CODES[statusCode] ?? 'bad_request' };
+  }
+  if (statusCode === 503) return { statusCode, code: 'service_unavailable' };
+  return { statusCode: 500, code: 'internal_error' };
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const { statusCode, code } = describeFailure(error);
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      request.log.info({ statusCode, code }, 'request refused');
+    }
+    return reply.status(statusCode).send({ error: code });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not_found' }));
+}

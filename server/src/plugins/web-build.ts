@@ -1,0 +1,121 @@
+import { stat } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
+
+export interface StaticFilesOptions {
+  mediaDir: string;
+  /** Folder of the app's web export; undefined serves the API alone. */
+  webDistDir: string | undefined;
+  publicBaseUrl: string | undefined;
+}
+
+const MEDIA_FILE_PATTERN = /^[a-z0-9-]+\.(?:png|jpg|webp)$/;
+// Hashed bundles and assets of the web export: a missing one is a 404, never the app page.
+const ASSET_PREFIXES = ['/_expo/', '/assets/'];
+const API_PREFIXES = ['/api/', '/docs', '/healthz', `${MEDIA_ROUTE}/`];
+
+/**
+ * The web app renders inline styles, loads its pictures and fonts from this origin and fetches
+ * from it; the API's own answers keep helmet's strict defaults.
+ */
+function webContentSecurityPolicy(publicBaseUrl: string | undefined) {
+  const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
+  return {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigin],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", ...serviceOrigin],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'form-action': ["'self'"],
+    },
+  };
+}
+
+/** A file inside `root` named by a URL path, or undefined when it would leave the folder. */
+function fileInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = resolve(root, `.${decoded}`);
+  const path = relative(root, file);
+  return path.startsWith('..') || isAbsolute(path) ? undefined : path;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  { mediaDir, webDistDir, publicBaseUrl }: StaticFilesOptions,
+): Promise<void> {
+  await app.register(fastifyStatic, { root: mediaDir, serve: false });
+
+  app.get(
+    `${MEDIA_ROUTE}/:file`,
+    {
+      schema: { hide: true },
+      // Pictures are shown by the app's dev server on another origin as well.
+      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
+    },
+    async (request, reply) => {
+      const { file } = request.params as { file: string };
+      if (!MEDIA_FILE_PATTERN.test(file)) return reply.callNotFound();
+      return reply.sendFile(file, mediaDir, { maxAge: '30d', immutable: true });
+    },
+  );
+
+  if (webDistDir === undefined) return;
+  const indexFile = join(webDistDir, 'index.html');
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', webDistDir, { cacheControl: false });
+
+  app.get(
+    '/*',
+    {
+      schema: { hide: true },
+      helmet: { contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl) },
+    },
+    async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      if (
+        API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix))
+      ) {
+        return reply.callNotFound();
+      }
+      const file = fileInside(webDistDir, path);
+      if (file !== undefined && file !== '' && (await isFile(join(webDistDir, file)))) {
+        const isHashedAsset = file.startsWith('_expo/');
+        return reply.sendFile(file, webDistDir, {
+          maxAge: isHashedAsset ? '365d' : '1h',
+          immutable: isHashedAsset,
+        });
+      }
+      if (ASSET_PREFIXES.some((prefix) => path.startsWith(prefix)) || !(await isFile(indexFile))) {
+        return reply.callNotFound();
+      }
+      return sendIndex(reply);
+    },
+  );
+}

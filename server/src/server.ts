@@ -1,0 +1,56 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from './app.ts';
+import { ConfigError, readConfig } from './config.ts';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function displayHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  // Standard output carries only the "listening" line that launchers wait for; logs go to stderr.
+  const app = await buildApp({ config, logStream: process.stderr });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(
+    `Sefravin service listening on http://${displayHost(config.host)}:${port}\n`,
+  );
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal: exiting at once');
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping: draining requests and closing the database');
+    const forceExit = setTimeout(() => {
+      app.log.error('requests still open after the grace period: exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    forceExit.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'failed to close cleanly');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof ConfigError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error);
+  process.stderr.write(`Sefravin service failed to start: ${message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../src/app.ts';
+import { readConfig, type ServiceConfig } from '../src/config.ts';
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+export interface TestClock {
+  now: () => Date;
+  advance(milliseconds: number): void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** Every log line the app wrote. */
+  logs: string[];
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Listings to seed; none by default. */
+  listings?: number;
+  config?: Partial<ServiceConfig>;
+}
+
+/** "postgres" in the PostgreSQL run of the suite (see scripts/test-with-postgres.mjs). */
+export const testDialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+function createClock(): TestClock {
+  let current = Date.now();
+  return {
+    now: () => new Date(current),
+    advance(milliseconds) {
+      current += milliseconds;
+    },
+  };
+}
+
+async function withAdminClient<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An app on a database of its own: a temp SQLite folder, or a fresh PostgreSQL schema. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const logs: string[] = [];
+  const clock = createClock();
+  const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-test-'));
+  const postgresUrl = testDialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+  if (testDialect === 'postgres' && postgresUrl === undefined) {
+    throw new Error('TEST_DATABASE_URL is not set; run the suite with npm test');
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  if (postgresUrl !== undefined) {
+    await withAdminClient(postgresUrl, (client) => client.query(`create schema ${schema}`));
+  }
+
+  const listings = options.listings ?? 0;
+  const config: ServiceConfig = {
+    ...readConfig({}),
+    dataDir,
+    databaseUrl: postgresUrl,
+    webDistDir: join(dataDir, 'no-web-build'),
+    logLevel: 'debug',
+    seed: listings > 0 ? 'demo' : 'none',
+    seedListings: listings,
+    scryptCost: 1024,
+    authRateLimit: { perIp: 10_000, perEmail: 10_000, windowMs: 60_000 },
+    ...options.config,
+  };
+  const app = await buildApp({
+    config,
+    now: clock.now,
+    logStream: { write: (line) => void logs.push(line) },
+    ...(postgresUrl === undefined ? {} : { postgresSchema: schema }),
+  });
+
+  return {
+    app,
+    logs,
+    clock,
+    async close() {
+      await app.close();
+      if (postgresUrl !== undefined) {
+        await withAdminClient(postgresUrl, (client) =>
+          client.query(`drop schema ${schema} cascade`),
+        );
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+export interface SignedIn {
+  token: string;
+  consumerId: string;
+}
+
+let emailCounter = 0;
+
+export function uniqueEmail(prefix = 'person'): string {
+  emailCounter += 1;
+  return `${prefix}.${process.pid}.${emailCounter}@example.com`;
+}
+
+export async function signUp(app: FastifyInstance, email = uniqueEmail()): Promise<SignedIn> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/consumer/auth/signup',
+    payload: { email, password: TEST_PASSWORD },
+  });
+  if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.body}`);
+  const body = response.json<{ token: string; consumer: { id: string } }>();
+  return { token: body.token, consumerId: body.consumer.id };
+}
+
+export function errorCode(response: LightMyRequestResponse): unknown {
+  return response.json<{ error?: unknown }>().error;
+}
