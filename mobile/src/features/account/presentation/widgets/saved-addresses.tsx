@@ -1,0 +1,210 @@
+import { memo, useRef, useState } from 'react';
+import { StyleSheet, type TextInput, View } from 'react-native';
+
+import { useRead, useWatch } from '@/core/container/container-react';
+import { useTranslation } from '@/core/i18n/translation-react';
+import {
+  AppText,
+  FilledButton,
+  Icon,
+  IconButton,
+  OutlinedButton,
+  TextField,
+} from '@/core/theme/components';
+import { BottomSheet } from '@/core/theme/components/bottom-sheet';
+import { palette } from '@/core/theme/palette';
+import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
+import type { ConsumerAccountState } from '@/features/account/application/consumer-account-state';
+import type { ConsumerAddress } from '@/features/account/domain/consumer-address';
+
+import { validateRequired } from '../form-rules';
+
+function useAddressSubmitting(): boolean {
+  return useWatch(consumerAccountProvider, (state) => state.isAddressSubmitting);
+}
+
+/** "address, area", or the address alone when there is no area. */
+function addressLine(address: ConsumerAddress): string {
+  return address.area !== undefined && address.area.length > 0
+    ? `${address.address}, ${address.area}`
+    : address.address;
+}
+
+/** One saved address; deleting asks nothing and undoes nothing, and waits for the service. */
+const AddressTile = memo(function AddressTile({ address }: { address: ConsumerAddress }) {
+  const { t } = useTranslation();
+  const account = useRead(consumerAccountProvider);
+  const busy = useAddressSubmitting();
+  const testID = `addresses.item.${address.id}`;
+  return (
+    <View style={styles.tile} testID={testID}>
+      <Icon name="map-pin" size={20} color="brandBlue" />
+      <View style={styles.tileTexts}>
+        <AppText variant="bodyLarge" weight={800}>
+          {address.label}
+        </AppText>
+        <AppText variant="bodyMedium" color="slate">
+          {addressLine(address)}
+        </AppText>
+      </View>
+      <IconButton
+        icon="trash-2"
+        label={t('account.deleteAddressNamed', { label: address.label })}
+        color="slate"
+        disabled={busy}
+        onPress={() => void account.deleteAddress(address.id)}
+        testID={`${testID}.delete`}
+      />
+    </View>
+  );
+});
+
+interface AddressFieldErrors {
+  readonly label?: string;
+  readonly address?: string;
+}
+
+/** The add form; its texts live only as long as the sheet is open. */
+function AddressForm({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  const account = useRead(consumerAccountProvider);
+  const busy = useAddressSubmitting();
+  const [label, setLabel] = useState('');
+  const [address, setAddress] = useState('');
+  const [area, setArea] = useState('');
+  const [errors, setErrors] = useState<AddressFieldErrors>({});
+  const addressField = useRef<TextInput>(null);
+  const areaField = useRef<TextInput>(null);
+
+  const save = async () => {
+    const checked: AddressFieldErrors = {
+      label: validateRequired(label),
+      address: validateRequired(address),
+    };
+    setErrors(checked);
+    if (checked.label !== undefined || checked.address !== undefined) return;
+    await account.addAddress({ label, address, area });
+    // Closed after a failure too: the account card shows what went wrong.
+    onClose();
+  };
+
+  return (
+    <View style={styles.form}>
+      <AppText variant="titleLarge" accessibilityRole="header">
+        {t('account.addAddress')}
+      </AppText>
+      <TextField
+        label={t('account.addressLabel')}
+        hint={t('account.addressLabelHint')}
+        value={label}
+        onChangeText={setLabel}
+        error={errors.label !== undefined ? t(errors.label) : undefined}
+        returnKeyType="next"
+        onSubmitEditing={() => addressField.current?.focus()}
+        testID="addressSheet.label"
+      />
+      <TextField
+        ref={addressField}
+        label={t('account.address')}
+        hint={t('account.addressHint')}
+        value={address}
+        onChangeText={setAddress}
+        error={errors.address !== undefined ? t(errors.address) : undefined}
+        autoComplete="street-address"
+        returnKeyType="next"
+        onSubmitEditing={() => areaField.current?.focus()}
+        testID="addressSheet.address"
+      />
+      <TextField
+        ref={areaField}
+        label={t('account.area')}
+        hint={t('account.areaHint')}
+        value={area}
+        onChangeText={setArea}
+        returnKeyType="done"
+        testID="addressSheet.area"
+      />
+      <View style={styles.actions}>
+        <OutlinedButton
+          label={t('account.cancel')}
+          onPress={onClose}
+          disabled={busy}
+          style={styles.action}
+          testID="addressSheet.cancel"
+        />
+        <FilledButton
+          label={t('account.saveAddress')}
+          onPress={() => void save()}
+          busy={busy}
+          style={styles.action}
+          testID="addressSheet.save"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The signed-in consumer's delivery addresses, with adding through a sheet. */
+export function SavedAddresses({ state }: { state: ConsumerAccountState }) {
+  const { t } = useTranslation();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const close = () => setSheetOpen(false);
+  return (
+    <View style={styles.section} testID="addresses.section">
+      <View style={styles.headingRow}>
+        <AppText variant="titleMedium" weight={800} style={styles.fill} accessibilityRole="header">
+          {t('account.savedAddresses')}
+        </AppText>
+        <IconButton
+          icon="plus"
+          label={t('account.addAddress')}
+          color="brandBlue"
+          disabled={state.isAddressSubmitting}
+          onPress={() => setSheetOpen(true)}
+          testID="addresses.add"
+        />
+      </View>
+      {state.addresses.length === 0 ? (
+        <AppText variant="bodyMedium" color="slate" testID="addresses.empty">
+          {t('account.noAddresses')}
+        </AppText>
+      ) : (
+        <View style={styles.list}>
+          {state.addresses.map((address) => (
+            <AddressTile key={address.id} address={address} />
+          ))}
+        </View>
+      )}
+      <BottomSheet
+        visible={sheetOpen}
+        onDismiss={close}
+        dismissLabel={t('common.close')}
+        testID="addressSheet"
+      >
+        {sheetOpen ? <AddressForm onClose={close} /> : null}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  list: { gap: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingStart: 14,
+    paddingEnd: 4,
+    paddingVertical: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  tileTexts: { flex: 1, gap: 2 },
+  form: { gap: 14 },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
+});
