@@ -1,0 +1,61 @@
+import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+
+export interface FavoritesStateFields {
+  readonly favorites?: ReadonlyMap<string, DirectoryListing>;
+  readonly pendingListingIds?: ReadonlySet<string>;
+  readonly isLoading?: boolean;
+  readonly isServerBacked?: boolean;
+  readonly errorCode?: string;
+}
+
+/** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
+export interface FavoritesStateChanges extends FavoritesStateFields {
+  readonly clearError?: boolean;
+}
+
+/** The favorite listings the cards and the favorites tab show. */
+export class FavoritesState {
+  /** By listing id, in the order they became favorites (or the service's order). */
+  readonly favorites: ReadonlyMap<string, DirectoryListing>;
+  /** Listings whose add or remove is on its way to the service. */
+  readonly pendingListingIds: ReadonlySet<string>;
+  /** The favorites in order; the same array for as long as this state lives. */
+  readonly listings: readonly DirectoryListing[];
+  /** True while the service's list is being loaded. */
+  readonly isLoading: boolean;
+  /** True when these are the signed-in consumer's favorites on the service, false for the in-memory ones. */
+  readonly isServerBacked: boolean;
+  /** The code of the last failed load or toggle; may be empty text when the service sent an empty code. */
+  readonly errorCode: string | undefined;
+
+  constructor(fields: FavoritesStateFields = {}) {
+    // Copies, so no map or set held by a state can change under it.
+    this.favorites = new Map(fields.favorites ?? []);
+    this.pendingListingIds = new Set(fields.pendingListingIds ?? []);
+    this.listings = Object.freeze([...this.favorites.values()]);
+    this.isLoading = fields.isLoading ?? false;
+    this.isServerBacked = fields.isServerBacked ?? false;
+    this.errorCode = fields.errorCode;
+    Object.freeze(this);
+  }
+
+  static readonly initial = new FavoritesState();
+
+  isFavorite(listingId: string): boolean {
+    return this.favorites.has(listingId);
+  }
+
+  isPending(listingId: string): boolean {
+    return this.pendingListingIds.has(listingId);
+  }
+
+  copyWith(changes: FavoritesStateChanges): FavoritesState {
+    return new FavoritesState({
+      favorites: changes.favorites ?? this.favorites,
+      pendingListingIds: changes.pendingListingIds ?? this.pendingListingIds,
+      isLoading: changes.isLoading ?? this.isLoading,
+      isServerBacked: changes.isServerBacked ?? this.isServerBacked,
+      errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
+    });
+  }
+}
