@@ -7,7 +7,7 @@ import { ConsumerAccount } from '@/features/account/domain/consumer-account';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
-import { deferred, settle } from '../../../../../test/fakes/deferred';
+import { type Deferred, deferred, settle } from '../../../../../test/fakes/deferred';
 import { fakeConsumerAuthRepository } from '../../../../../test/fakes/fake-consumer-auth-repository';
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
 import {
@@ -235,10 +235,10 @@ describe('completions that belong to a consumer no longer signed in', () => {
   });
 
   it.each([
-    ['confirmed', (d: ReturnType<typeof deferred>) => d.resolve()],
+    ['confirmed', (d: Deferred<void>) => d.resolve()],
     [
       'refused',
-      (d: ReturnType<typeof deferred>) => d.reject(new ConsumerAuthException('network_error')),
+      (d: Deferred<void>) => d.reject(new ConsumerAuthException('network_error')),
     ],
   ])('drops a toggle %s after sign-out', async (_case, complete) => {
     const { favorites, account, repository } = await setUp({ signedIn: true, serverList: [L1] });
