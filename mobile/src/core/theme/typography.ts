@@ -24,8 +24,9 @@ export const fontAssets = {
   [fontFamilies[600]]: DMSans_600SemiBold,
   [fontFamilies[700]]: DMSans_700Bold,
   [fontFamilies[800]]: DMSans_800ExtraBold,
+  // Only the glyphs in icons.ts (npm run icon-font -w mobile), not the whole 1 MB font.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [ICON_FONT_FAMILY]: require('lucide-static/font/lucide.ttf') as number,
+  [ICON_FONT_FAMILY]: require('../../../assets/fonts/lucide-icons.ttf') as number,
 };
 
 export function fontOf(weight: FontWeightStep): TextStyle {
