@@ -47,17 +47,20 @@ export function useWatch<S, R = S>(
   isEqual: (a: R, b: R) => boolean = Object.is,
 ): R {
   const holder = useRead(target);
-  const cache = useRef<{ state: S; selected: R } | null>(null);
+  const cache = useRef<{ state: S; select: (state: S) => R; selected: R } | null>(null);
   const getSelected = (): R => {
     const state = holder.state;
     const cached = cache.current;
-    if (cached !== null && Object.is(cached.state, state)) return cached.selected;
-    const selected = select(state);
-    if (cached !== null && isEqual(cached.selected, selected)) {
-      cache.current = { state, selected: cached.selected };
+    // A new selector (e.g. a recycled list cell given another listing) must select again.
+    if (cached !== null && Object.is(cached.state, state) && cached.select === select) {
       return cached.selected;
     }
-    cache.current = { state, selected };
+    const selected = select(state);
+    if (cached !== null && isEqual(cached.selected, selected)) {
+      cache.current = { state, select, selected: cached.selected };
+      return cached.selected;
+    }
+    cache.current = { state, select, selected };
     return selected;
   };
   const subscribe = useCallback((notify: () => void) => holder.subscribe(notify), [holder]);

@@ -178,7 +178,12 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         }),
       );
     } catch (error) {
-      this.replaceSession(new ConsumerAccountState({ errorCode: errorCodeOf(error) }));
+      const sessionKept =
+        !(error instanceof ConsumerAuthException) ||
+        error.code === ConsumerAuthErrorCode.networkError;
+      this.replaceSession(
+        new ConsumerAccountState({ errorCode: errorCodeOf(error), canRetryRestore: sessionKept }),
+      );
     }
   }
 

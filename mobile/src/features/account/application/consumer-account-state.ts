@@ -8,6 +8,7 @@ export interface ConsumerAccountStateFields {
   readonly isSubmitting?: boolean;
   readonly isAddressSubmitting?: boolean;
   readonly errorCode?: string;
+  readonly canRetryRestore?: boolean;
 }
 
 /** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
@@ -29,6 +30,8 @@ export class ConsumerAccountState {
   readonly isAddressSubmitting: boolean;
   /** The code of the last failed operation; may be one the service sent. */
   readonly errorCode: string | undefined;
+  /** The restore failed but kept the stored sign-in (unreachable service, failing store): `restoreSession` may still succeed. */
+  readonly canRetryRestore: boolean;
 
   constructor(fields: ConsumerAccountStateFields = {}) {
     this.consumer = fields.consumer;
@@ -37,6 +40,7 @@ export class ConsumerAccountState {
     this.isSubmitting = fields.isSubmitting ?? false;
     this.isAddressSubmitting = fields.isAddressSubmitting ?? false;
     this.errorCode = fields.errorCode;
+    this.canRetryRestore = fields.canRetryRestore ?? false;
     Object.freeze(this);
   }
 
@@ -56,6 +60,7 @@ export class ConsumerAccountState {
       isSubmitting: changes.isSubmitting ?? this.isSubmitting,
       isAddressSubmitting: changes.isAddressSubmitting ?? this.isAddressSubmitting,
       errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
+      canRetryRestore: changes.canRetryRestore ?? this.canRetryRestore,
     });
   }
 }
