@@ -1,0 +1,53 @@
+import { aListing } from '../../../../../test/fixtures/listings';
+import { filterListings } from '../filter-listings';
+
+const koshary = aListing({
+  id: 'koshary',
+  name: 'Abou Tarek',
+  nameAr: 'أبو طارق',
+  businessType: 'Restaurant',
+  area: 'Downtown',
+  address: '16 Maarouf Street',
+  cuisines: ['Koshary', 'Egyptian', 'Vegetarian', 'Street food'],
+  phone: '+20 2 2577 5935',
+  whatsapp: '+20 100 000 0000',
+  lat: 30.0508,
+  lng: 31.2394,
+  ratingJson: 4.6,
+});
+const pharmacy = aListing({ id: 'pharmacy', name: 'El Ezaby Pharmacy', area: 'Maadi' });
+const feed = [koshary, pharmacy];
+
+const idsFor = (query: string) => filterListings(feed, query).map((listing) => listing.id);
+
+describe('filterListings', () => {
+  it.each([
+    ['', ['koshary', 'pharmacy']],
+    ['   ', ['koshary', 'pharmacy']],
+    ['ABOU', ['koshary']],
+    ['  tarek  ', ['koshary']],
+    ['طارق', ['koshary']],
+    ['street food', ['koshary']],
+    ['maarouf', ['koshary']],
+    ['restaurant', ['koshary']],
+    ['maadi', ['pharmacy']],
+    ['downtown 16', ['koshary']],
+    ['2577', []],
+    ['100 000', []],
+    ['30.05', []],
+    ['4.6', []],
+    ['tarekk', []],
+  ])('%j finds %j', (query, ids) => {
+    expect(idsFor(query)).toEqual(ids);
+  });
+
+  it('finds the same listings again once their texts are remembered', () => {
+    expect(idsFor('egyptian')).toEqual(['koshary']);
+    expect(idsFor('egyptian')).toEqual(['koshary']);
+    expect(idsFor('pharmacy')).toEqual(['pharmacy']);
+  });
+
+  it('cannot find what the feed has not loaded', () => {
+    expect(filterListings([], 'abou')).toEqual([]);
+  });
+});
