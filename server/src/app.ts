@@ -21,13 +21,28 @@ import { createAccountRepository } from './modules/account/repository.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { createAddressRepository } from './modules/addresses/repository.ts';
 import { addressRoutes } from './modules/addresses/routes.ts';
-import { createDirectoryRepository } from './modules/directory/repository.ts';
+import {
+  createDirectoryRepository,
+  type DirectoryRepository,
+} from './modules/directory/repository.ts';
 import { directoryRoutes } from './modules/directory/routes.ts';
 import { createFavoriteRepository } from './modules/favorites/repository.ts';
 import { favoriteRoutes } from './modules/favorites/routes.ts';
 import { createAuthenticate } from './plugins/authentication.ts';
-import { ErrorBody, registerErrorHandling } from './plugins/errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  ErrorBody,
+  registerErrorHandling,
+} from './plugins/errors.ts';
 import { registerStaticFiles } from './plugins/web-build.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The directory's storage; its writes refresh the cached pages. */
+    directory: DirectoryRepository;
+  }
+}
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -98,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Closing answers in-flight and keep-alive requests normally; the listener is already gone.
     return503OnClosing: false,
     routerOptions: { maxParamLength: 500 },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onClose', async () => {
@@ -155,6 +172,7 @@ async function registerService(
   await app.register(fastifySwaggerUi, { routePrefix: '/docs', staticCSP: true });
 
   const directory = createDirectoryRepository(database.db);
+  app.decorate('directory', directory);
   const accounts = createAccountRepository(database.db);
   const authenticate = createAuthenticate(accounts, now);
 

@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { readConfig, type ServiceConfig } from '../src/config.ts';
+import { SQLITE_FILE_NAME } from '../src/db/database.ts';
 
 export const TEST_PASSWORD = 'correct horse battery';
 
@@ -18,6 +20,8 @@ export interface TestClock {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Runs a statement on the app's database behind its back, as an operator could. */
+  runSql(statement: string): Promise<void>;
   /** Every log line the app wrote. */
   logs: string[];
   clock: TestClock;
@@ -94,6 +98,21 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     app,
     logs,
     clock,
+    async runSql(statement) {
+      if (postgresUrl === undefined) {
+        const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME));
+        try {
+          sqlite.exec(statement);
+        } finally {
+          sqlite.close();
+        }
+      } else {
+        await withAdminClient(postgresUrl, async (client) => {
+          await client.query(`set search_path to ${schema}`);
+          await client.query(statement);
+        });
+      }
+    },
     async close() {
       await app.close();
       if (postgresUrl !== undefined) {

@@ -23,6 +23,8 @@ export interface DatabaseHandle {
   dialect: DatabaseDialect;
   /** Where the data lives, for the start-up log (no credentials). */
   description: string;
+  /** The PostgreSQL schema the tables live in, when not the default one. */
+  postgresSchema?: string;
   isReachable(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -79,6 +81,7 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
+    ...(schema === undefined ? {} : { postgresSchema: schema }),
     isReachable: () => probe(db),
     close: () => db.destroy(),
   };
@@ -98,7 +101,12 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
     '001-initial-schema': initialSchema(handle.dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
-  const migrator = new Migrator({ db: handle.db, provider });
+  // The migration tables are named with their schema: Kysely looks for them across all schemas.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider,
+    ...(handle.postgresSchema === undefined ? {} : { migrationTableSchema: handle.postgresSchema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;

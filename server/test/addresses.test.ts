@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { bearer, buildTestApp, errorCode, type SignedIn, signUp, type TestApp } from './helper.ts';
+
+interface AddressJson {
+  id: string;
+  label: string;
+  address: string;
+  area: string | null;
+}
+
+describe('saved addresses', () => {
+  let subject: TestApp;
+  let alice: SignedIn;
+  let bob: SignedIn;
+
+  beforeAll(async () => {
+    subject = await buildTestApp();
+    alice = await signUp(subject.app);
+    bob = await signUp(subject.app);
+  });
+  afterAll(() => subject.close());
+
+  const list = async (who: SignedIn) =>
+    (
+      await subject.app.inject({ url: '/api/consumer/addresses', headers: bearer(who.token) })
+    ).json<{
+      addresses: AddressJson[];
+    }>().addresses;
+  const create = (who: SignedIn, payload: object) =>
+    subject.app.inject({
+      method: 'POST',
+      url: '/api/consumer/addresses',
+      payload,
+      headers: bearer(who.token),
+    });
+  const remove = (who: SignedIn, id: string) =>
+    subject.app.inject({
+      method: 'DELETE',
+      url: `/api/consumer/addresses/${encodeURIComponent(id)}`,
+      headers: bearer(who.token),
+    });
+
+  it('saves addresses trimmed and lists them in creation order', async () => {
+    const home = await create(alice, {
+      label: ' Home ',
+      address: ' 12 Brazil St ',
+      area: ' Zamalek ',
+    });
+    expect(home.statusCode).toBe(201);
+    expect(home.json()).toEqual({
+      address: { id: expect.any(String), label: 'Home', address: '12 Brazil St', area: 'Zamalek' },
+    });
+    const work = (await create(alice, { label: 'Work', address: 'Road 9' })).json<{
+      address: AddressJson;
+    }>();
+    expect(work.address.area).toBeNull();
+    const gym = (await create(alice, { label: 'Gym', address: 'Road 233', area: '  ' })).json<{
+      address: AddressJson;
+    }>();
+    expect(gym.address.area).toBeNull();
+
+    expect((await list(alice)).map((address) => address.label)).toEqual(['Home', 'Work', 'Gym']);
+    expect(await list(bob)).toEqual([]);
+  });
+
+  it.each([
+    [{ label: '   ', address: 'Road 9' }, 'invalid_address'],
+    [{ label: 'Home', address: '' }, 'invalid_address'],
+    [{ label: 'L'.repeat(61), address: 'Road 9' }, 'invalid_address'],
+    [{ label: 'Home', address: 'A'.repeat(301) }, 'invalid_address'],
+    [{ label: 'Home' }, 'invalid_body'],
+    [{ label: 7, address: 'Road 9' }, 'invalid_body'],
+  ])('refuses %j with %s and saves nothing', async (payload, code) => {
+    const before = await list(bob);
+    const response = await create(bob, payload);
+    expect(response.statusCode).toBe(400);
+    expect(errorCode(response)).toBe(code);
+    expect(await list(bob)).toEqual(before);
+  });
+
+  it("never lets one consumer read or delete another's address", async () => {
+    const own = (await create(alice, { label: 'Mine', address: 'Road 250' })).json<{
+      address: AddressJson;
+    }>();
+    const aliceBefore = await list(alice);
+
+    expect((await list(bob)).some((address) => address.id === own.address.id)).toBe(false);
+    const stolen = await remove(bob, own.address.id);
+    expect(stolen.statusCode).toBe(404);
+    expect(errorCode(stolen)).toBe('address_not_found');
+    expect(await list(alice)).toEqual(aliceBefore);
+  });
+
+  it('deletes an own address with 204, then answers address_not_found', async () => {
+    const temporary = (await create(alice, { label: 'Temp', address: 'Somewhere' })).json<{
+      address: AddressJson;
+    }>();
+    const deleted = await remove(alice, temporary.address.id);
+    expect(deleted.statusCode).toBe(204);
+    expect(deleted.body).toBe('');
+    expect((await list(alice)).some((address) => address.id === temporary.address.id)).toBe(false);
+    expect(errorCode(await remove(alice, temporary.address.id))).toBe('address_not_found');
+    expect(errorCode(await remove(alice, 'a/b c'))).toBe('address_not_found');
+  });
+
+  it('requires a bearer token', async () => {
+    const response = await subject.app.inject({ url: '/api/consumer/addresses' });
+    expect(response.statusCode).toBe(401);
+    expect(errorCode(response)).toBe('invalid_token');
+  });
+});

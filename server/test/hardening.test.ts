@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  bearer,
+  buildTestApp,
+  type SignedIn,
+  signUp,
+  type TestApp,
+  uniqueEmail,
+} from './helper.ts';
+
+const json = { 'content-type': 'application/json' };
+
+describe('bad input', () => {
+  let subject: TestApp;
+  let someone: SignedIn;
+
+  beforeAll(async () => {
+    subject = await buildTestApp({ listings: 5 });
+    someone = await signUp(subject.app);
+  });
+  afterAll(() => subject.close());
+
+  const cases: [
+    string,
+    {
+      method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+      url: string;
+      headers?: Record<string, string>;
+      payload?: string;
+    },
+    number,
+    string,
+  ][] = [
+    [
+      'invalid JSON',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: json,
+        payload: '{"email": "a@b.c",',
+      },
+      400,
+      'invalid_json',
+    ],
+    [
+      'a __proto__ member',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: json,
+        payload: '{"email":"p@example.com","password":"long enough","__proto__":{"isAdmin":true}}',
+      },
+      400,
+      'invalid_json',
+    ],
+    [
+      'a constructor.prototype member',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        headers: json,
+        payload: '{"email":"p@example.com","password":"x","constructor":{"prototype":{"x":1}}}',
+      },
+      400,
+      'invalid_json',
+    ],
+    [
+      'plain text',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'email=a@b.c',
+      },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a%40b.c&password=x',
+      },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'an e-mail that is a number',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: json,
+        payload: '{"email":12345678,"password":"long enough"}',
+      },
+      400,
+      'invalid_body',
+    ],
+    [
+      'a password that is a number',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        headers: json,
+        payload: '{"email":"p@example.com","password":12345678}',
+      },
+      400,
+      'invalid_body',
+    ],
+    [
+      'a missing password',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        headers: json,
+        payload: '{"email":"p@example.com"}',
+      },
+      400,
+      'invalid_body',
+    ],
+    [
+      'an array body',
+      { method: 'POST', url: '/api/consumer/auth/signup', headers: json, payload: '[]' },
+      400,
+      'invalid_body',
+    ],
+    [
+      'a null body',
+      { method: 'POST', url: '/api/consumer/auth/signup', headers: json, payload: 'null' },
+      400,
+      'invalid_body',
+    ],
+    [
+      'an empty body',
+      { method: 'POST', url: '/api/consumer/auth/signup', headers: json, payload: '' },
+      400,
+      'invalid_body',
+    ],
+    [
+      'an e-mail of 5,000 characters',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: json,
+        payload: JSON.stringify({
+          email: `${'e'.repeat(5000)}@example.com`,
+          password: 'long enough',
+        }),
+      },
+      400,
+      'invalid_body',
+    ],
+    [
+      'a body over 64 KB',
+      {
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        headers: json,
+        payload: JSON.stringify({ email: 'big@example.com', password: 'p'.repeat(70_000) }),
+      },
+      413,
+      'payload_too_large',
+    ],
+    [
+      'a listing id of 300 characters',
+      { method: 'GET', url: `/api/directory/listing/${'x'.repeat(300)}` },
+      400,
+      'invalid_params',
+    ],
+    [
+      'an empty limit',
+      { method: 'GET', url: '/api/directory/listings?limit=' },
+      400,
+      'invalid_query',
+    ],
+    [
+      'a limit with letters',
+      { method: 'GET', url: '/api/directory/listings?limit=20abc' },
+      400,
+      'invalid_query',
+    ],
+    [
+      'a broken percent-encoding',
+      { method: 'GET', url: '/api/directory/listing/%E0%A4%A' },
+      400,
+      'invalid_url',
+    ],
+    ['an unknown path', { method: 'GET', url: '/api/nothing-here' }, 404, 'not_found'],
+    ['an unknown method', { method: 'DELETE', url: '/api/directory/listings' }, 404, 'not_found'],
+  ];
+
+  it.each(cases)('answers %s with %i %s', async (_label, request, status, code) => {
+    const response = await subject.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: code });
+  });
+
+  it.each([
+    [
+      'an address label that is an object',
+      '/api/consumer/addresses',
+      '{"label":{"x":1},"address":"Road 9"}',
+      'invalid_body',
+    ],
+    [
+      'a listing id that is an array',
+      '/api/consumer/favorites',
+      '{"listingId":["lst_0001"]}',
+      'invalid_body',
+    ],
+    [
+      'an address over 2,000 characters',
+      '/api/consumer/addresses',
+      JSON.stringify({ label: 'Home', address: 'a'.repeat(2001) }),
+      'invalid_body',
+    ],
+  ])('answers %s with 400 %s for a signed-in consumer', async (_label, url, payload, code) => {
+    const response = await subject.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...json, ...bearer(someone.token) },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: code });
+  });
+
+  it('answers a database failure as internal_error, without its details', async () => {
+    await subject.runSql('drop table favorites');
+    const response = await subject.app.inject({
+      url: '/api/consumer/favorites',
+      headers: bearer(someone.token),
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: 'internal_error' });
+  });
+});
+
+describe('headers', () => {
+  let subject: TestApp;
+  beforeAll(async () => {
+    subject = await buildTestApp({
+      listings: 1,
+      config: { corsOrigins: ['http://localhost:8081'] },
+    });
+  });
+  afterAll(() => subject.close());
+
+  it('sends the security headers on API answers', async () => {
+    const response = await subject.app.inject('/api/directory/listings');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://evil.example', undefined],
+  ])('answers a preflight from %s with allow-origin %s', async (origin, allowed) => {
+    const response = await subject.app.inject({
+      method: 'OPTIONS',
+      url: '/api/consumer/favorites',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed !== undefined)
+      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'authorization',
+      );
+  });
+});
+
+describe('logs', () => {
+  it('never contain a password or a token', async () => {
+    const subject = await buildTestApp({ config: { logLevel: 'trace' } });
+    try {
+      const email = uniqueEmail('logged');
+      const password = 'Sekrit-Pass-7781';
+      const signedUp = await subject.app.inject({
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        payload: { email, password },
+      });
+      const { token } = signedUp.json<{ token: string }>();
+      await subject.app.inject({
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        payload: { email, password: 'Wrong-Pass-9912' },
+      });
+      await subject.app.inject({
+        method: 'POST',
+        url: '/api/consumer/auth/signup',
+        payload: { email, password: 'Shrt-1' },
+      });
+      await subject.app.inject({
+        method: 'POST',
+        url: '/api/consumer/auth/login',
+        headers: json,
+        payload: `{"email":"${email}","password":"Broken-Json-553"`,
+      });
+      await subject.app.inject({ url: '/api/consumer/auth/me', headers: bearer(token) });
+      await subject.app.inject({
+        url: '/api/consumer/auth/me',
+        headers: bearer(`${token.slice(0, 42)}x`),
+      });
+      await subject.app.inject({
+        method: 'POST',
+        url: '/api/consumer/auth/logout',
+        headers: bearer(token),
+      });
+
+      const logs = subject.logs.join('\n');
+      expect(subject.logs.length).toBeGreaterThan(10);
+      for (const secret of [
+        password,
+        'Wrong-Pass-9912',
+        'Shrt-1',
+        'Broken-Json-553',
+        token,
+        token.slice(0, 42),
+      ]) {
+        expect(logs).not.toContain(secret);
+      }
+    } finally {
+      await subject.close();
+    }
+  });
+});
