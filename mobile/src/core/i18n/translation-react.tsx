@@ -1,7 +1,7 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { Locale } from './locale';
+import { isRightToLeft, type Locale } from './locale';
 import type { Translate, TranslationLoader } from './translation-loader';
 
 export interface TranslationContextValue {
@@ -31,6 +31,13 @@ export function TranslationRoot({
     () => loader.state,
     () => loader.state,
   );
+  useEffect(() => {
+    // Screen readers and the browser pick voice and direction from the document itself.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = state.locale;
+      document.documentElement.dir = isRightToLeft(state.locale) ? 'rtl' : 'ltr';
+    }
+  }, [state.locale]);
   if (state.status === 'failed') {
     return (
       <View style={styles.failure} accessibilityRole="alert">

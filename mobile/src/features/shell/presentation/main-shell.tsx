@@ -5,6 +5,7 @@ import { palette } from '@/core/theme/palette';
 
 import { LocaleScoped } from './locale-scoped';
 import { MainShellTabBar } from './main-shell-tab-bar';
+import { APP_TITLE } from './sefravin-app';
 
 /** A tab page exists only while its tab is open, so it keeps nothing local from a previous visit. */
 function TabPage({ children }: { children: ReactNode }) {
@@ -19,6 +20,7 @@ export function MainShell() {
       tabBar={() => <MainShellTabBar />}
       screenOptions={{
         headerShown: false,
+        title: APP_TITLE,
         lazy: true,
         sceneStyle: { backgroundColor: palette.pageBackground },
       }}

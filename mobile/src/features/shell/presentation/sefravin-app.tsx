@@ -12,6 +12,9 @@ import { fontAssets } from '@/core/theme/typography';
 
 import { type AppStart, startAppOnce } from '../application/app-start';
 
+/** Shown by the task switcher and as the web page title. */
+export const APP_TITLE = 'Sefravin';
+
 /** Plain on purpose: shown before (or instead of) the themed app. */
 function StartFailure({ message }: { message: string }) {
   return (
