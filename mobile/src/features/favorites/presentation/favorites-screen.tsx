@@ -1,5 +1,159 @@
-import { PlaceholderScreen } from '@/features/shell/presentation/placeholder-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-export function FavoritesScreen() {
-  return <PlaceholderScreen titleKey="favorites.title" testID="favorites.screen" />;
+import { useRead, useWatch } from '@/core/container/container-react';
+import { useTranslation } from '@/core/i18n/translation-react';
+import {
+  AppText,
+  CentredProgress,
+  Screen,
+  scrollPhysics,
+  TextButton,
+  TopBar,
+} from '@/core/theme/components';
+import { palette } from '@/core/theme/palette';
+import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
+
+import { favoritesProvider } from '../application/favorites-controller';
+
+const PAGE_INSET = 16;
+const CARD_GAP = 12;
+
+function renderCard({ item }: ListRenderItemInfo<DirectoryListing>) {
+  return <RestaurantCard listing={item} testIDPrefix="favorites.card" />;
 }
+
+function listingKey(listing: DirectoryListing): string {
+  return listing.id;
+}
+
+function EmptyFavorites({
+  errorCode,
+  onRetry,
+  retrying,
+}: {
+  errorCode: string | undefined;
+  onRetry: () => void;
+  retrying: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.empty} testID="favorites.empty">
+      <AppText variant="titleLarge" align="center">
+        {t('favorites.emptyTitle')}
+      </AppText>
+      <AppText variant="bodyMedium" color="slate" align="center">
+        {t('favorites.emptyBody')}
+      </AppText>
+      {errorCode !== undefined ? (
+        <>
+          <AppText
+            variant="bodyMedium"
+            color="mutedText"
+            align="center"
+            accessibilityRole="alert"
+            testID="favorites.loadFailed"
+          >
+            {t('account.loadFailed')}
+          </AppText>
+          <TextButton
+            label={t('common.retry')}
+            onPress={onRetry}
+            busy={retrying}
+            testID="favorites.retry"
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The favorites the favorites state holds, signed in or not. A reload keeps
+ * the list on screen; only an empty list shows the loading or empty view.
+ */
+export function FavoritesScreen() {
+  const { t } = useTranslation();
+  const favorites = useRead(favoritesProvider);
+  const state = useWatch(favoritesProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void favorites.refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [favorites]);
+
+  const listings = state.listings;
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={palette.brandBlue}
+      colors={[palette.brandBlue]}
+    />
+  );
+
+  let body;
+  if (state.isLoading && listings.length === 0) {
+    body = <CentredProgress testID="favorites.loading" />;
+  } else if (listings.length > 0) {
+    body = (
+      <FlatList
+        data={listings}
+        renderItem={renderCard}
+        keyExtractor={listingKey}
+        ItemSeparatorComponent={CardGap}
+        refreshControl={refreshControl}
+        {...scrollPhysics}
+        contentContainerStyle={styles.listContent}
+        testID="favorites.list"
+      />
+    );
+  } else {
+    // Scrollable, so an empty list can be pulled to try again too.
+    body = (
+      <ScrollView
+        refreshControl={refreshControl}
+        {...scrollPhysics}
+        contentContainerStyle={styles.emptyContent}
+      >
+        <EmptyFavorites errorCode={state.errorCode} onRetry={onRefresh} retrying={refreshing} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Screen testID="favorites.screen">
+      <TopBar title={t('favorites.title')} />
+      {body}
+    </Screen>
+  );
+}
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  listContent: { padding: PAGE_INSET, paddingBottom: 24 },
+  gap: { height: CARD_GAP },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: 10, padding: 32 },
+});

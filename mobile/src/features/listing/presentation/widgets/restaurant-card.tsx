@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRead } from '@/core/container/container-react';
@@ -14,6 +14,7 @@ import {
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
+import { FavoriteButton } from '@/features/favorites/presentation/favorite-button';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
 import { formatRatingScore, pictureAddressOf } from './listing-display';
@@ -27,11 +28,6 @@ export interface RestaurantCardProps {
   readonly testIDPrefix: string;
   /** Paints texts, icons and the picture as neutral shapes; the card ignores taps. */
   readonly placeholder?: boolean;
-  /**
-   * The favorite control at the trailing end of the first row. It sits beside
-   * the card's own tap area, so pressing it never opens the listing.
-   */
-  readonly favoriteSlot?: ReactNode;
 }
 
 function RatingChip({ rating }: { rating: number }) {
@@ -50,7 +46,6 @@ export const RestaurantCard = memo(function RestaurantCard({
   listing,
   testIDPrefix,
   placeholder = false,
-  favoriteSlot,
 }: RestaurantCardProps) {
   const { t } = useTranslation();
   const router = useRead(appRouterProvider);
@@ -58,7 +53,6 @@ export const RestaurantCard = memo(function RestaurantCard({
   const cuisineLabel = listing.cuisineLabel(t);
   const area = listing.area ?? t('common.cairo');
   const rating = placeholder ? undefined : parseRatingScore(listing.ratingJson);
-  const hasSlot = favoriteSlot !== undefined && favoriteSlot !== null;
 
   if (placeholder) {
     return (
@@ -75,7 +69,7 @@ export const RestaurantCard = memo(function RestaurantCard({
             radius={14}
           />
           <View style={styles.texts}>
-            <View style={[styles.firstRow, hasSlot && styles.firstRowWithSlot]}>
+            <View style={[styles.firstRow, styles.firstRowWithSlot]}>
               <SkeletonText variant="titleMedium">{listing.name}</SkeletonText>
             </View>
             <SkeletonText variant="bodySmall">{cuisineLabel}</SkeletonText>
@@ -85,7 +79,9 @@ export const RestaurantCard = memo(function RestaurantCard({
             </View>
           </View>
         </View>
-        {hasSlot ? <View style={styles.slot}>{favoriteSlot}</View> : null}
+        <View style={styles.slot} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <FavoriteButton listing={listing} cardTestID={testID} inert />
+        </View>
       </Card>
     );
   }
@@ -118,7 +114,7 @@ export const RestaurantCard = memo(function RestaurantCard({
           testID={`${testID}.picture`}
         />
         <View style={styles.texts}>
-          <View style={[styles.firstRow, hasSlot && styles.firstRowWithSlot]}>
+          <View style={[styles.firstRow, styles.firstRowWithSlot]}>
             <AppText variant="titleMedium" numberOfLines={2} style={styles.fill}>
               {listing.name}
             </AppText>
@@ -135,7 +131,10 @@ export const RestaurantCard = memo(function RestaurantCard({
           </View>
         </View>
       </Pressable>
-      {hasSlot ? <View style={styles.slot}>{favoriteSlot}</View> : null}
+      {/* Beside the card's own tap area, so pressing it never opens the listing. */}
+      <View style={styles.slot}>
+        <FavoriteButton listing={listing} cardTestID={testID} />
+      </View>
     </Card>
   );
 });
