@@ -83,7 +83,12 @@ describe('restoring the stored sign-in', () => {
       });
       repository.fetchCurrentConsumer.mockRejectedValueOnce(failing(code));
       const { state } = await start();
-      expect(state).toMatchObject({ consumer: undefined, isRestoring: false, errorCode: code });
+      expect(state).toMatchObject({
+        consumer: undefined,
+        isRestoring: false,
+        errorCode: code,
+        canRetryRestore: false,
+      });
       expect(secure.entries.size).toBe(0);
     },
   );
@@ -96,6 +101,7 @@ describe('restoring the stored sign-in', () => {
       consumer: undefined,
       isRestoring: false,
       errorCode: 'network_error',
+      canRetryRestore: true,
     });
     expect(secure.entries.get(TOKEN)).toBe('t');
 
@@ -106,6 +112,7 @@ describe('restoring the stored sign-in', () => {
       consumer: MONA,
       isRestoring: false,
       errorCode: undefined,
+      canRetryRestore: false,
     });
   });
 
@@ -117,6 +124,7 @@ describe('restoring the stored sign-in', () => {
       consumer: undefined,
       isRestoring: false,
       errorCode: 'storage_error',
+      canRetryRestore: true,
     });
   });
 });
