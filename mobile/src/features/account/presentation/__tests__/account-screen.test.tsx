@@ -1,0 +1,341 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ConsumerAccount } from '@/features/account/domain/consumer-account';
+import { ConsumerAddress } from '@/features/account/domain/consumer-address';
+import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
+import { LocaleScoped } from '@/features/shell/presentation/locale-scoped';
+
+import { accountWorld } from '../../../../../test/fakes/account-world';
+import { deferred } from '../../../../../test/fakes/deferred';
+import { MONA } from '../../../../../test/fakes/fake-consumer-auth-repository';
+import { renderWithApp } from '../../../../../test/render-with-app';
+import { AccountScreen } from '../account-screen';
+
+const HOME = new ConsumerAddress({
+  id: 'a1',
+  label: 'Home',
+  address: '12 Nile St',
+  area: 'Zamalek',
+});
+const WORK = new ConsumerAddress({ id: 'a2', label: 'Work', address: '3 Road 9' });
+
+type World = ReturnType<typeof accountWorld>;
+
+async function showAccount(world: World, locale: 'en' | 'ar' = 'en') {
+  const view = await renderWithApp(
+    <LocaleScoped>
+      <AccountScreen />
+    </LocaleScoped>,
+    { overrides: world.overrides, locale },
+  );
+  await act(async () => {});
+  return view;
+}
+
+const failing = (code: string) => new ConsumerAuthException(code);
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const fieldText = (testID: string) =>
+  (screen.getByTestId(testID).props as { value?: string }).value;
+
+describe('the account tab while restoring', () => {
+  it('shows the loading look with a working language switch', async () => {
+    const world = accountWorld({ signedIn: true });
+    const consumer = deferred<ConsumerAccount>();
+    world.auth.fetchCurrentConsumer.mockReturnValueOnce(consumer.promise);
+    const { preferences } = await showAccount(world);
+
+    expect(screen.getByTestId('account.loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('auth.form')).toBeNull();
+    expect(screen.queryByTestId('account.error')).toBeNull();
+
+    await act(() => {
+      fireEvent.press(screen.getByTestId('account.language.ar'));
+    });
+    expect(await screen.findByText('الحساب')).toBeOnTheScreen();
+    expect(screen.getByTestId('account.language.ar')).toBeChecked();
+    expect(screen.getByText('English')).toBeOnTheScreen();
+    expect(screen.getByText('العربية')).toBeOnTheScreen();
+    expect(preferences.entries.get('locale')).toBe('ar');
+
+    await act(async () => consumer.resolve(MONA));
+    expect(screen.getByTestId('profile.section')).toBeOnTheScreen();
+  });
+});
+
+describe('the account tab signed out', () => {
+  it('offers a retry of the stored sign-in when the service could not be reached', async () => {
+    const world = accountWorld({ signedIn: true });
+    world.auth.fetchCurrentConsumer.mockRejectedValueOnce(failing('network_error'));
+    await showAccount(world);
+
+    expect(screen.getByTestId('auth.form')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('account.error')).getByText(/No connection/)).toBeTruthy();
+    await act(async () => press('account.retry'));
+
+    expect(await screen.findByTestId('profile.section')).toBeOnTheScreen();
+    expect(screen.queryByTestId('account.error')).toBeNull();
+  });
+
+  it.each([
+    ['a refused stored sign-in', 'invalid_credentials', 'Wrong e-mail or password.'],
+    ['a code of the service', 'rate_limited', 'Something went wrong. Please try again.'],
+  ])('shows %s as a message, with no retry and never the raw code', async (_case, code, text) => {
+    const world = accountWorld({ signedIn: true });
+    world.auth.fetchCurrentConsumer.mockRejectedValueOnce(failing(code));
+    await showAccount(world);
+
+    expect(within(screen.getByTestId('account.error')).getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('account.retry')).toBeNull();
+    expect(screen.queryByText(code)).toBeNull();
+  });
+
+  it('checks both fields before anything is sent', async () => {
+    const world = accountWorld();
+    await showAccount(world);
+
+    press('auth.submit');
+    expect(screen.getByTestId('auth.email.error')).toHaveTextContent('Required');
+    expect(screen.getByTestId('auth.password.error')).toHaveTextContent('Required');
+
+    type('auth.email', 'mona@example');
+    type('auth.password', '1234567');
+    press('auth.submit');
+    expect(screen.getByTestId('auth.email.error')).toHaveTextContent(
+      'Enter a valid e-mail address',
+    );
+    expect(screen.getByTestId('auth.password.error')).toHaveTextContent(
+      'Use at least 8 characters',
+    );
+    expect(world.auth.login).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the texts as typed and shows the profile', async () => {
+    const world = accountWorld();
+    await showAccount(world);
+    type('auth.email', ' mona@example.com ');
+    type('auth.password', '        ');
+    await act(async () => press('auth.submit'));
+
+    expect(world.auth.login).toHaveBeenCalledWith('mona@example.com', '        ');
+    expect(await screen.findByTestId('profile.section')).toBeOnTheScreen();
+  });
+
+  it('keeps the typed texts after a refused sign-in and shows the message under the form', async () => {
+    const world = accountWorld();
+    world.auth.login.mockRejectedValueOnce(failing('invalid_credentials'));
+    await showAccount(world);
+    type('auth.email', 'mona@example.com');
+    type('auth.password', 'wrong password');
+    await act(async () => press('auth.submit'));
+
+    expect(screen.getByTestId('account.error')).toHaveTextContent('Wrong e-mail or password.');
+    expect(fieldText('auth.email')).toBe('mona@example.com');
+    expect(fieldText('auth.password')).toBe('wrong password');
+  });
+
+  it('is busy while signing in: submit shows progress, the mode cannot change, fields stay editable', async () => {
+    const world = accountWorld();
+    const answer = deferred<Awaited<ReturnType<World['auth']['login']>>>();
+    world.auth.login.mockReturnValueOnce(answer.promise);
+    await showAccount(world);
+    type('auth.email', 'mona@example.com');
+    type('auth.password', 'correct horse');
+    press('auth.submit');
+
+    expect(screen.getByTestId('auth.submit')).toBeBusy();
+    expect(screen.getByTestId('auth.submit')).toBeDisabled();
+    expect(screen.getByTestId('auth.switchMode')).toBeDisabled();
+    expect(screen.getByTestId('auth.email')).toBeEnabled();
+    press('auth.submit');
+    expect(world.auth.login).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.reject(failing('network_error')));
+    expect(screen.getByTestId('auth.submit')).not.toBeBusy();
+  });
+
+  it('creates an account; an empty name is allowed and the name survives switching modes', async () => {
+    const world = accountWorld();
+    await showAccount(world);
+    press('auth.switchMode');
+    expect(screen.getByText('Create your account')).toBeOnTheScreen();
+    type('auth.name', 'Mona');
+    press('auth.switchMode');
+    expect(screen.queryByTestId('auth.name')).toBeNull();
+    press('auth.switchMode');
+    expect(fieldText('auth.name')).toBe('Mona');
+
+    type('auth.name', '');
+    type('auth.email', 'mona@example.com');
+    type('auth.password', 'correct horse');
+    await act(async () => press('auth.submit'));
+    expect(world.auth.signUp).toHaveBeenCalledWith('mona@example.com', 'correct horse', '');
+  });
+
+  it('starts the form again, empty and in sign-in mode, when the language changes', async () => {
+    const world = accountWorld();
+    await showAccount(world);
+    press('auth.switchMode');
+    type('auth.email', 'mona@example.com');
+
+    await act(() => {
+      fireEvent.press(screen.getByTestId('account.language.ar'));
+    });
+    expect(await screen.findByText('مرحبًا بعودتك')).toBeOnTheScreen();
+    expect(fieldText('auth.email')).toBe('');
+    expect(screen.queryByTestId('auth.name')).toBeNull();
+  });
+});
+
+describe('the account tab signed in', () => {
+  async function signedIn(consumer = MONA, addresses: readonly ConsumerAddress[] = []) {
+    const world = accountWorld({ signedIn: true });
+    world.auth.fetchCurrentConsumer.mockResolvedValueOnce(consumer);
+    world.auth.fetchAddresses.mockResolvedValueOnce(addresses);
+    await showAccount(world);
+    await screen.findByTestId('profile.section');
+    return world;
+  }
+
+  it('shows who is signed in and saves name and phone as typed', async () => {
+    const world = await signedIn(
+      new ConsumerAccount({ id: 'c1', email: 'mona@example.com', name: 'Mona', phone: '0100' }),
+    );
+    expect(screen.getByTestId('profile.title')).toHaveTextContent('Mona');
+    expect(screen.getByTestId('profile.email')).toHaveTextContent('mona@example.com');
+    expect(fieldText('profile.name')).toBe('Mona');
+    expect(fieldText('profile.phone')).toBe('0100');
+
+    type('profile.name', ' Mona Said ');
+    type('profile.phone', '');
+    await act(async () => press('profile.save'));
+    expect(world.auth.updateProfile).toHaveBeenCalledWith(' Mona Said ', '');
+    expect(screen.getByTestId('profile.title')).toHaveTextContent('Mona Said');
+  });
+
+  it('titles a consumer without a name "Profile" and starts the name empty', async () => {
+    await signedIn(new ConsumerAccount({ id: 'c2', email: 'anon@example.com' }));
+    expect(screen.getByTestId('profile.title')).toHaveTextContent('Profile');
+    expect(fieldText('profile.name')).toBe('');
+  });
+
+  it('keeps a typed phone through an address change of the same consumer', async () => {
+    await signedIn(MONA, [HOME]);
+    type('profile.phone', '0122');
+    await act(async () => press('addresses.item.a1.delete'));
+    expect(screen.queryByTestId('addresses.item.a1')).toBeNull();
+    expect(fieldText('profile.phone')).toBe('0122');
+  });
+
+  it('keeps the consumer and the error when the language changes, and fills the fields again', async () => {
+    const world = await signedIn();
+    world.auth.updateProfile.mockRejectedValueOnce(failing('no_session'));
+    type('profile.name', 'Unsaved');
+    await act(async () => press('profile.save'));
+    expect(screen.getByTestId('account.error')).toHaveTextContent('Please sign in again.');
+
+    await act(() => {
+      fireEvent.press(screen.getByTestId('account.language.ar'));
+    });
+    expect(await screen.findByText('يرجى تسجيل الدخول مرة أخرى.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile.title')).toHaveTextContent('Mona');
+    expect(fieldText('profile.name')).toBe('Mona');
+  });
+
+  it('disables both buttons while signing out, then shows the sign-in form', async () => {
+    const world = await signedIn();
+    const done = deferred();
+    world.auth.logout.mockReturnValueOnce(done.promise);
+    press('profile.logout');
+    expect(screen.getByTestId('profile.save')).toBeBusy();
+    expect(screen.getByTestId('profile.logout')).toBeDisabled();
+
+    await act(async () => done.resolve());
+    expect(screen.getByTestId('auth.form')).toBeOnTheScreen();
+    expect(fieldText('auth.email')).toBe('');
+  });
+
+  it('lists addresses, the area only when there is one', async () => {
+    await signedIn(MONA, [HOME, WORK]);
+    expect(screen.getByTestId('addresses.item.a1')).toHaveTextContent('12 Nile St, Zamalek', {
+      exact: false,
+    });
+    expect(within(screen.getByTestId('addresses.item.a2')).getByText('3 Road 9')).toBeTruthy();
+    expect(screen.getByLabelText('Delete the address “Work”')).toBeOnTheScreen();
+  });
+
+  it('says so when there are no addresses', async () => {
+    await signedIn();
+    expect(screen.getByTestId('addresses.empty')).toHaveTextContent('No saved addresses yet.');
+  });
+
+  it('adds an address through the sheet: label and address required, the area optional', async () => {
+    const world = await signedIn();
+    press('addresses.add');
+    type('addressSheet.label', '   ');
+    press('addressSheet.save');
+    expect(screen.getByTestId('addressSheet.label.error')).toHaveTextContent('Required');
+    expect(screen.getByTestId('addressSheet.address.error')).toHaveTextContent('Required');
+    expect(world.auth.createAddress).not.toHaveBeenCalled();
+
+    type('addressSheet.label', ' Home ');
+    type('addressSheet.address', '12 Nile St');
+    await act(async () => press('addressSheet.save'));
+    expect(world.auth.createAddress).toHaveBeenCalledWith({
+      label: 'Home',
+      address: '12 Nile St',
+      area: '',
+    });
+    expect(screen.queryByTestId('addressSheet.label')).toBeNull();
+    expect(screen.getByTestId('addresses.item.id-Home')).toBeOnTheScreen();
+  });
+
+  it('closes the sheet after a failed add and shows the message on the card', async () => {
+    const world = await signedIn();
+    world.auth.createAddress.mockRejectedValueOnce(failing('network_error'));
+    press('addresses.add');
+    type('addressSheet.label', 'Home');
+    type('addressSheet.address', '12 Nile St');
+    await act(async () => press('addressSheet.save'));
+
+    expect(screen.queryByTestId('addressSheet.label')).toBeNull();
+    expect(screen.getByTestId('account.error')).toHaveTextContent(/No connection/);
+    expect(screen.getByTestId('addresses.empty')).toBeOnTheScreen();
+  });
+
+  it('is busy while saving an address: save shows progress, cancel and add are disabled', async () => {
+    const world = await signedIn(MONA, [HOME]);
+    const created = deferred<ConsumerAddress>();
+    world.auth.createAddress.mockReturnValueOnce(created.promise);
+    press('addresses.add');
+    type('addressSheet.label', 'Work');
+    type('addressSheet.address', '3 Road 9');
+    press('addressSheet.save');
+
+    expect(screen.getByTestId('addressSheet.save')).toBeBusy();
+    expect(screen.getByTestId('addressSheet.cancel')).toBeDisabled();
+    expect(screen.getByTestId('addresses.add')).toBeDisabled();
+    expect(screen.getByTestId('addresses.item.a1.delete')).toBeDisabled();
+    await act(async () => created.resolve(WORK));
+    await waitFor(() => expect(screen.queryByTestId('addressSheet.save')).toBeNull());
+    expect(screen.getByTestId('addresses.item.a2')).toBeOnTheScreen();
+  });
+
+  it('removes an address only once the service confirms, and keeps it when refused', async () => {
+    const world = await signedIn(MONA, [HOME, WORK]);
+    const removal = deferred();
+    world.auth.deleteAddress.mockReturnValueOnce(removal.promise);
+    press('addresses.item.a1.delete');
+    expect(screen.getByTestId('addresses.item.a1')).toBeOnTheScreen();
+    expect(screen.getByTestId('addresses.item.a2.delete')).toBeDisabled();
+    expect(screen.getByTestId('addresses.add')).toBeDisabled();
+    await act(async () => removal.resolve());
+    expect(screen.queryByTestId('addresses.item.a1')).toBeNull();
+
+    world.auth.deleteAddress.mockRejectedValueOnce(failing('weak_password'));
+    await act(async () => press('addresses.item.a2.delete'));
+    expect(screen.getByTestId('addresses.item.a2')).toBeOnTheScreen();
+    expect(screen.getByTestId('account.error')).toHaveTextContent('The password is too weak.');
+  });
+});

@@ -1,0 +1,34 @@
+import { lookupTranslation } from '@/core/i18n/translation-lookup';
+
+import arabic from '../../../../../assets/translations/ar.json';
+import english from '../../../../../assets/translations/en.json';
+import { authErrorMessage } from '../auth-error-message';
+
+describe('authErrorMessage', () => {
+  it.each([
+    ['email_taken', 'auth.emailTaken'],
+    ['invalid_credentials', 'auth.invalidCredentials'],
+    ['weak_password', 'auth.weakPassword'],
+    ['no_session', 'auth.noSession'],
+    ['network_error', 'auth.networkError'],
+    ['unexpected_response', 'auth.unexpected'],
+    ['storage_error', 'auth.storageError'],
+    // Codes the service invents, and look-alikes of known ones.
+    ['rate_limited', 'auth.unexpected'],
+    ['', 'auth.unexpected'],
+    ['Invalid_Credentials', 'auth.unexpected'],
+    ['toString', 'auth.unexpected'],
+    ['__proto__', 'auth.unexpected'],
+  ])('%j reads as %s', (code, key) => {
+    expect(authErrorMessage(code)).toBe(key);
+  });
+
+  it.each(['email_taken', 'network_error', 'storage_error', 'rate_limited'])(
+    'gives a key both languages translate (%s)',
+    (code) => {
+      const key = authErrorMessage(code);
+      expect(lookupTranslation(english, key)).toEqual(expect.any(String));
+      expect(lookupTranslation(arabic, key)).toEqual(expect.any(String));
+    },
+  );
+});
