@@ -50,8 +50,6 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The clock for sessions and timestamps. */
   now?: () => Date;
-  /** PostgreSQL schema to keep the tables in (tests give each app its own). */
-  postgresSchema?: string;
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -88,11 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
 
-  const database = openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    ...(options.postgresSchema === undefined ? {} : { postgresSchema: options.postgresSchema }),
-  });
+  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     await migrateToLatest(database);
   } catch (error) {

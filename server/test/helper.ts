@@ -60,18 +60,22 @@ async function withAdminClient<T>(
   }
 }
 
-/** An app on a database of its own: a temp SQLite folder, or a fresh PostgreSQL schema. */
+/** An app on a database of its own: a temp SQLite folder, or a fresh PostgreSQL database. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const logs: string[] = [];
   const clock = createClock();
   const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-test-'));
-  const postgresUrl = testDialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
-  if (testDialect === 'postgres' && postgresUrl === undefined) {
+  const adminUrl = testDialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+  if (testDialect === 'postgres' && adminUrl === undefined) {
     throw new Error('TEST_DATABASE_URL is not set; run the suite with npm test');
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  if (postgresUrl !== undefined) {
-    await withAdminClient(postgresUrl, (client) => client.query(`create schema ${schema}`));
+  const databaseName = `test_${randomBytes(6).toString('hex')}`;
+  let postgresUrl: string | undefined;
+  if (adminUrl !== undefined) {
+    await withAdminClient(adminUrl, (client) => client.query(`create database ${databaseName}`));
+    const url = new URL(adminUrl);
+    url.pathname = `/${databaseName}`;
+    postgresUrl = url.toString();
   }
 
   const listings = options.listings ?? 0;
@@ -91,7 +95,6 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     config,
     now: clock.now,
     logStream: { write: (line) => void logs.push(line) },
-    ...(postgresUrl === undefined ? {} : { postgresSchema: schema }),
   });
 
   return {
@@ -107,17 +110,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
           sqlite.close();
         }
       } else {
-        await withAdminClient(postgresUrl, async (client) => {
-          await client.query(`set search_path to ${schema}`);
-          await client.query(statement);
-        });
+        await withAdminClient(postgresUrl, (client) => client.query(statement));
       }
     },
     async close() {
       await app.close();
-      if (postgresUrl !== undefined) {
-        await withAdminClient(postgresUrl, (client) =>
-          client.query(`drop schema ${schema} cascade`),
+      if (adminUrl !== undefined) {
+        await withAdminClient(adminUrl, (client) =>
+          client.query(`drop database ${databaseName} with (force)`),
         );
       }
       rmSync(dataDir, { recursive: true, force: true });

@@ -23,8 +23,6 @@ export interface DatabaseHandle {
   dialect: DatabaseDialect;
   /** Where the data lives, for the start-up log (no credentials). */
   description: string;
-  /** The PostgreSQL schema the tables live in, when not the default one. */
-  postgresSchema?: string;
   isReachable(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -32,8 +30,6 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   dataDir: string;
   databaseUrl: string | undefined;
-  /** PostgreSQL schema to work in (tests give each app its own). */
-  postgresSchema?: string;
   postgresPoolSize?: number;
 }
 
@@ -42,7 +38,7 @@ export const SQLITE_FILE_NAME = 'sefravin.sqlite';
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return options.databaseUrl === undefined
     ? openSqlite(options.dataDir)
-    : openPostgres(options.databaseUrl, options.postgresSchema, options.postgresPoolSize ?? 10);
+    : openPostgres(options.databaseUrl, options.postgresPoolSize ?? 10);
 }
 
 function openSqlite(dataDir: string): DatabaseHandle {
@@ -64,15 +60,8 @@ function openSqlite(dataDir: string): DatabaseHandle {
   };
 }
 
-function openPostgres(url: string, schema: string | undefined, poolSize: number): DatabaseHandle {
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
-    throw new Error(`Not a plain PostgreSQL schema name: ${schema}`);
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
-  });
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle client losing its connection must not crash the service; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -81,7 +70,6 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
-    ...(schema === undefined ? {} : { postgresSchema: schema }),
     isReachable: () => probe(db),
     close: () => db.destroy(),
   };
@@ -101,12 +89,7 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
     '001-initial-schema': initialSchema(handle.dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
-  // The migration tables are named with their schema: Kysely looks for them across all schemas.
-  const migrator = new Migrator({
-    db: handle.db,
-    provider,
-    ...(handle.postgresSchema === undefined ? {} : { migrationTableSchema: handle.postgresSchema }),
-  });
+  const migrator = new Migrator({ db: handle.db, provider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { SQLITE_FILE_NAME } from '../src/db/database.ts';
+import { signUpOver, startService } from './service-process.ts';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-crash-'));
+const env = { DATA_DIR: dataDir, SEED: 'none', SCRYPT_COST: '1024' };
+
+describe('a crash in the middle of a burst of writes', () => {
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps every write that was acknowledged', async () => {
+    const first = await startService(env);
+    const token = await signUpOver(first.url, 'crash@example.com');
+    const acknowledged: string[] = [];
+    let killed = false;
+
+    const writer = async (worker: number) => {
+      for (let n = 0; !killed; n += 1) {
+        const label = `w${worker}-${n}`;
+        try {
+          const response = await fetch(`${first.url}/api/consumer/addresses`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ label, address: `${n} Crash Test Rd` }),
+          });
+          if (response.status === 201) acknowledged.push(label);
+          if (!killed && acknowledged.length >= 300) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        } catch {
+          return;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, worker) => writer(worker)));
+    expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+
+    const second = await startService(env);
+    try {
+      const response = await fetch(`${second.url}/api/consumer/addresses`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const stored = new Set(
+        ((await response.json()) as { addresses: { label: string }[] }).addresses.map(
+          (a) => a.label,
+        ),
+      );
+      expect(acknowledged.length).toBeGreaterThanOrEqual(300);
+      expect(acknowledged.filter((label) => !stored.has(label))).toEqual([]);
+    } finally {
+      second.child.kill('SIGTERM');
+      expect(await second.exited).toMatchObject({ code: 0 });
+    }
+
+    const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    sqlite.close();
+  });
+});
