@@ -8,6 +8,10 @@ const messageKeys: ReadonlyMap<string, string> = new Map([
   [ConsumerAuthErrorCode.networkError, 'auth.networkError'],
   [ConsumerAuthErrorCode.unexpectedResponse, 'auth.unexpected'],
   [ConsumerAuthErrorCode.storageError, 'auth.storageError'],
+  // Codes of this service that a person can act on.
+  ['invalid_email', 'account.invalidEmail'],
+  ['invalid_token', 'auth.noSession'],
+  ['rate_limited', 'auth.rateLimited'],
 ]);
 
 /**

@@ -80,7 +80,7 @@ describe('the account tab signed out', () => {
 
   it.each([
     ['a refused stored sign-in', 'invalid_credentials', 'Wrong e-mail or password.'],
-    ['a code of the service', 'rate_limited', 'Something went wrong. Please try again.'],
+    ['a code the app does not know', 'session_revoked', 'Something went wrong. Please try again.'],
   ])('shows %s as a message, with no retry and never the raw code', async (_case, code, text) => {
     const world = accountWorld({ signedIn: true });
     world.auth.fetchCurrentConsumer.mockRejectedValueOnce(failing(code));

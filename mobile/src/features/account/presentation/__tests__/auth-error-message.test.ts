@@ -13,8 +13,11 @@ describe('authErrorMessage', () => {
     ['network_error', 'auth.networkError'],
     ['unexpected_response', 'auth.unexpected'],
     ['storage_error', 'auth.storageError'],
-    // Codes the service invents, and look-alikes of known ones.
-    ['rate_limited', 'auth.unexpected'],
+    ['invalid_email', 'account.invalidEmail'],
+    ['invalid_token', 'auth.noSession'],
+    ['rate_limited', 'auth.rateLimited'],
+    // Codes the service may invent, and look-alikes of known ones.
+    ['listing_not_found', 'auth.unexpected'],
     ['', 'auth.unexpected'],
     ['Invalid_Credentials', 'auth.unexpected'],
     ['toString', 'auth.unexpected'],
@@ -23,7 +26,7 @@ describe('authErrorMessage', () => {
     expect(authErrorMessage(code)).toBe(key);
   });
 
-  it.each(['email_taken', 'network_error', 'storage_error', 'rate_limited'])(
+  it.each(['email_taken', 'network_error', 'storage_error', 'rate_limited', 'something_new'])(
     'gives a key both languages translate (%s)',
     (code) => {
       const key = authErrorMessage(code);
