@@ -120,6 +120,8 @@ const styles = StyleSheet.create({
     color: palette.ink,
     paddingVertical: 14,
     minHeight: 48,
+    // The box's own blue border shows focus; the browser's outline would draw a second frame.
+    outlineWidth: 0,
   },
   error: { marginHorizontal: 4 },
 });

@@ -21,7 +21,11 @@ import { launchWhatsAppNumber } from '@/core/utils/whatsapp-launcher';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
-import { formatRatingScore, pictureAddressOf } from './widgets/listing-display';
+import {
+  formatRatingScore,
+  listingTextDirection,
+  pictureAddressOf,
+} from './widgets/listing-display';
 import { ListingPicture } from './widgets/listing-picture';
 
 export const HEADER_EXPANDED_HEIGHT = 280;
@@ -124,11 +128,22 @@ function MapSection({ listing }: { listing: DirectoryListing }) {
       </View>
       <View style={styles.addressLines}>
         {listing.address !== undefined ? (
-          <AppText variant="bodyMedium" color="deepText" weight={600} testID="listing.address">
+          <AppText
+            variant="bodyMedium"
+            color="deepText"
+            weight={600}
+            style={listingTextDirection}
+            testID="listing.address"
+          >
             {listing.address}
           </AppText>
         ) : null}
-        <AppText variant="bodySmall" color="mutedText" testID="listing.coordinates">
+        <AppText
+          variant="bodySmall"
+          color="mutedText"
+          style={coordinates !== undefined ? styles.numbers : undefined}
+          testID="listing.coordinates"
+        >
           {coordinates ?? t('listing.coordinatesUnavailable')}
         </AppText>
       </View>
@@ -207,7 +222,12 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <View style={styles.names}>
-              <AppText variant="headlineSmall" accessibilityRole="header" testID="listing.title">
+              <AppText
+                variant="headlineSmall"
+                accessibilityRole="header"
+                style={listingTextDirection}
+                testID="listing.title"
+              >
                 {listing.name}
               </AppText>
               {listing.nameAr !== undefined ? (
@@ -224,11 +244,20 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
             </View>
             {rating !== undefined ? <DetailRatingChip rating={rating} /> : null}
           </View>
-          <AppText color="slate" weight={600} style={styles.cuisines} testID="listing.cuisines">
+          <AppText
+            color="slate"
+            weight={600}
+            style={[styles.cuisines, listingTextDirection]}
+            testID="listing.cuisines"
+          >
             {listing.cuisineLabel(t)}
           </AppText>
           {listing.area !== undefined ? (
-            <AppText color="mutedText" style={styles.area} testID="listing.area">
+            <AppText
+              color="mutedText"
+              style={[styles.area, listingTextDirection]}
+              testID="listing.area"
+            >
               {listing.area}
             </AppText>
           ) : null}
@@ -387,6 +416,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addressLines: { gap: 4 },
+  // Numbers read left to right in both languages.
+  numbers: { writingDirection: 'ltr' },
   menuSection: { gap: 8 },
   menuTitle: { fontSize: 18 },
   launchFailure: { marginTop: 8 },

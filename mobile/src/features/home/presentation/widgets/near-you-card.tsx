@@ -10,6 +10,7 @@ import { parseRatingScore } from '@/core/utils/rating-parser';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import {
   formatRatingScore,
+  listingTextDirection,
   pictureAddressOf,
 } from '@/features/listing/presentation/widgets/listing-display';
 import { ListingPicture } from '@/features/listing/presentation/widgets/listing-picture';
@@ -82,7 +83,12 @@ export const NearYouCard = memo(function NearYouCard({
         />
         <View style={styles.texts}>
           <View style={styles.nameRow}>
-            <AppText variant="labelLarge" weight={800} numberOfLines={1} style={styles.fill}>
+            <AppText
+              variant="labelLarge"
+              weight={800}
+              numberOfLines={1}
+              style={[styles.fill, listingTextDirection]}
+            >
               {listing.name}
             </AppText>
             {ratingText !== undefined ? (
@@ -94,7 +100,12 @@ export const NearYouCard = memo(function NearYouCard({
               </View>
             ) : null}
           </View>
-          <AppText variant="bodySmall" color="mutedText" numberOfLines={1}>
+          <AppText
+            variant="bodySmall"
+            color="mutedText"
+            numberOfLines={1}
+            style={listingTextDirection}
+          >
             {secondLine}
           </AppText>
         </View>

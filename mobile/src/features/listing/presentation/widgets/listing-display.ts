@@ -1,4 +1,13 @@
+import type { TextStyle } from 'react-native';
+
 import type { DirectoryListing } from '../../domain/directory-listing';
+
+/**
+ * For texts taken from the listing (names, areas): they keep the alignment of
+ * the interface but read in their own script's direction, so a Latin name cut
+ * with an ellipsis in Arabic loses its end, not its start.
+ */
+export const listingTextDirection: TextStyle = { writingDirection: 'auto' };
 
 /** The picture a listing is shown with: hero, else cover, else logo; undefined when it has none. */
 export function pictureAddressOf(listing: DirectoryListing): string | undefined {

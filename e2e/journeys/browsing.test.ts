@@ -1,0 +1,252 @@
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { type AppSession, launchBrowser, openApp, saveScreenshot } from '../support/browser';
+import { type RunningService, startService } from '../support/service';
+
+let service: RunningService;
+let browser: Browser;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterEach(async () => {
+  const problems = session?.unexpectedProblems() ?? [];
+  await session?.close();
+  session = undefined;
+  expect(problems).toEqual([]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+interface ListingJson {
+  readonly id: string;
+  readonly name: string;
+  readonly name_ar?: string | null;
+  readonly phone?: string | null;
+  readonly whatsapp?: string | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  readonly rating_json?: unknown;
+}
+
+interface FeedPage {
+  readonly offset: number;
+  readonly limit: number;
+  readonly listings: readonly ListingJson[];
+}
+
+/** Every page of the directory the app asks for, in order, with what the service answered. */
+function recordFeedPages(page: Page): FeedPage[] {
+  const pages: FeedPage[] = [];
+  page.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/directory/listings' || response.status() !== 200) return;
+    void response.json().then((body: { listings: ListingJson[] }) => {
+      pages.push({
+        offset: Number(url.searchParams.get('offset')),
+        limit: Number(url.searchParams.get('limit')),
+        listings: body.listings,
+      });
+    });
+  });
+  return pages;
+}
+
+const realCard = (page: Page, prefix: string, id: string) =>
+  page.getByTestId(`${prefix}.${id}`).first();
+
+/** Scrolls the home list down the way a wheel does until `done` holds. */
+async function scrollHomeUntil(page: Page, done: () => boolean | Promise<boolean>): Promise<void> {
+  const list = await page.getByTestId('home.list').boundingBox();
+  await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+  for (let attempt = 0; attempt < 60; attempt += 1) {
+    if (await done()) return;
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(150);
+  }
+  throw new Error('Scrolling the home list never got there');
+}
+
+function normalisedNumber(listing: ListingJson): string {
+  const number = (listing.whatsapp?.trim() || listing.phone?.trim()) ?? '';
+  const kept = number.replace(/[^0-9+]/g, '');
+  return kept.startsWith('+') ? kept.slice(1) : kept.startsWith('00') ? kept.slice(2) : kept;
+}
+
+describe('browsing the directory', () => {
+  it.each(['en', 'ar'] as const)(
+    'in %s, the home tab shows the seeded cards and categories, and the next page near the end',
+    async (locale) => {
+      session = await openApp(browser, service.baseUrl, { locale });
+      const { page } = session;
+      const pages = recordFeedPages(page);
+      await expect.poll(() => pages.length).toBe(1);
+      const [first] = pages;
+      expect(first).toMatchObject({ offset: 0, limit: 20 });
+      await realCard(page, 'home.card', first!.listings[0]!.id).waitFor();
+      await realCard(page, 'home.nearYou', first!.listings[0]!.id).waitFor();
+      await expect.poll(() => page.getByTestId(/^home\.category\.\d+$/).count()).toBeGreaterThan(5);
+      const fixed = locale === 'en' ? 'Restaurants' : 'مطاعم';
+      expect(await page.getByTestId('home.category.0').textContent()).toContain(fixed);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `home-${locale}`);
+
+      await scrollHomeUntil(page, () => pages.length >= 2);
+      expect(pages[1]).toMatchObject({ offset: 20, limit: 20 });
+      const secondPageListing = pages[1]!.listings[0]!;
+      await scrollHomeUntil(page, () =>
+        realCard(page, 'home.card', secondPageListing.id).isVisible(),
+      );
+    },
+  );
+
+  it.each(['en', 'ar'] as const)(
+    'in %s, search finds a listing by part of its Arabic name and nothing by a phone number',
+    async (locale) => {
+      session = await openApp(browser, service.baseUrl, { locale });
+      const { page } = session;
+      const pages = recordFeedPages(page);
+      await expect.poll(() => pages.length).toBe(1);
+      const listings = pages[0]!.listings;
+      const target = listings.find((listing) => (listing.name_ar ?? '').length >= 6)!;
+      const part = target.name_ar!.slice(2, 6);
+
+      await page.getByTestId('home.searchEntry').click();
+      await page.getByTestId('search.screen').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/search');
+      const field = page.getByTestId('search.field');
+      await expect
+        .poll(() => field.evaluate((input) => input === document.activeElement))
+        .toBe(true);
+
+      await field.fill(part);
+      await realCard(page, 'search.card', target.id).waitFor();
+      expect(await realCard(page, 'search.card', target.id).textContent()).toContain(target.name);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `search-${locale}`);
+
+      const phone = listings.find((listing) => (listing.phone ?? '').length > 6)!.phone!;
+      await field.fill(phone.trim());
+      await page.getByTestId('search.empty').waitFor();
+      expect(await page.getByTestId('search.empty').textContent()).toBe(
+        locale === 'en' ? 'No results' : 'لا توجد نتائج',
+      );
+    },
+  );
+
+  it.each(['en', 'ar'] as const)(
+    'in %s, a card opens its detail, the order button hands the number to WhatsApp, and back returns',
+    async (locale) => {
+      session = await openApp(browser, service.baseUrl, { locale });
+      const { page, context } = session;
+      // The click-to-chat page is answered here, so nothing leaves the machine.
+      const whatsAppRequests: string[] = [];
+      await context.route('https://wa.me/**', async (route) => {
+        whatsAppRequests.push(route.request().url());
+        await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
+      });
+      const pages = recordFeedPages(page);
+      await expect.poll(() => pages.length).toBe(1);
+      const listing = pages[0]!.listings.find(
+        (candidate) =>
+          candidate.name_ar && candidate.lat != null && candidate.lng != null && candidate.whatsapp,
+      )!;
+
+      await realCard(page, 'home.card', listing.id).click();
+      await page.getByTestId('listing.title').waitFor();
+      expect(new URL(page.url()).pathname).toBe(`/listing/${listing.id}`);
+      expect(await page.getByTestId('listing.title').textContent()).toBe(listing.name);
+      expect(await page.getByTestId('listing.nameAr').textContent()).toBe(listing.name_ar);
+      expect(
+        await page
+          .getByTestId('listing.nameAr')
+          .evaluate((node) => getComputedStyle(node).direction),
+      ).toBe('rtl');
+      const rating = (Math.round(Number(listing.rating_json) * 10) / 10).toFixed(1);
+      expect(await page.getByTestId('listing.rating').textContent()).toContain(rating);
+      expect(await page.getByTestId('listing.coordinates').textContent()).toBe(
+        `${listing.lat!.toFixed(5)}, ${listing.lng!.toFixed(5)}`,
+      );
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `detail-${locale}`);
+
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId('listing.orderButton').click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(`https://wa.me/${normalisedNumber(listing)}`);
+      expect(whatsAppRequests).toEqual([`https://wa.me/${normalisedNumber(listing)}`]);
+      await popup.close();
+
+      await page.getByTestId('listing.back').click();
+      await page.getByTestId('home.screen').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.getByTestId('shell.tab.home').getAttribute('aria-selected')).toBe('true');
+    },
+  );
+
+  it('opens a search result above the search tab, and back returns to the search tab', async () => {
+    session = await openApp(browser, service.baseUrl, { path: '/search' });
+    const { page } = session;
+    const pages = recordFeedPages(page);
+    await expect.poll(() => pages.length).toBe(1);
+    const listing = pages[0]!.listings[2]!;
+    await page.getByTestId('search.field').fill(listing.name);
+    await realCard(page, 'search.card', listing.id).click();
+    await page.getByTestId('listing.title').waitFor();
+    await page.getByTestId('listing.back').click();
+    await page.getByTestId('search.screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/search');
+  });
+});
+
+describe('browsing without the service', () => {
+  let offline: RunningService | undefined;
+
+  afterEach(async () => {
+    await offline?.dispose();
+    offline = undefined;
+  });
+
+  it('shows the feed failure in the error box and still opens a listing from the feed', async () => {
+    offline = await startService();
+    session = await openApp(browser, offline.baseUrl);
+    const { page } = session;
+    const origin = offline.baseUrl;
+    // Once the service is gone every request to it fails; that is what this journey is about.
+    session.expectProblems(
+      (problem) =>
+        (problem.startsWith('request failed:') && problem.includes(origin)) ||
+        problem === 'console error: Failed to load resource: net::ERR_CONNECTION_REFUSED',
+    );
+    const pages = recordFeedPages(page);
+    await expect.poll(() => pages.length).toBe(1);
+    const listing = pages[0]!.listings[1]!;
+    await realCard(page, 'home.card', listing.id).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    await offline.stop();
+    await scrollHomeUntil(page, () => page.getByTestId('home.error').isVisible());
+    // Every scroll near the end tries again, hiding the box until that attempt fails too.
+    await page.getByTestId('home.error').waitFor();
+    expect((await page.getByTestId('home.error').textContent())?.length).toBeGreaterThan(0);
+    await page.getByTestId('home.list').evaluate((list) => list.scrollTo({ top: 0 }));
+    await page.waitForTimeout(500);
+    await page.getByTestId('home.error').waitFor();
+    await saveScreenshot(page, 'home-offline-en');
+
+    await realCard(page, 'home.card', listing.id).click();
+    await page.getByTestId('listing.title').waitFor();
+    expect(await page.getByTestId('listing.title').textContent()).toBe(listing.name);
+  });
+});
