@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { IconName } from '../icons';
 import { palette, type PaletteRole, withOpacity } from '../palette';
@@ -41,6 +48,8 @@ function ButtonBase({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
       testID={testID}
@@ -118,6 +127,10 @@ export function IconButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected, busy }}
       aria-label={label}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      // The web reads a toggle's state from aria-pressed; the phone platforms from "selected".
+      {...(Platform.OS === 'web' && selected !== undefined ? { 'aria-pressed': selected } : {})}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -77,7 +77,8 @@ export function ListingPicture({
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
         accessible={accessibilityLabel !== undefined}
-        accessibilityLabel={accessibilityLabel}
+        // The web's img takes its alt from the label: an empty one marks a decorative picture.
+        accessibilityLabel={accessibilityLabel ?? ''}
         alt={accessibilityLabel}
         testID={testID}
         onLoad={() => setStatus({ url, value: 'loaded' })}
