@@ -35,6 +35,7 @@ import {
   ErrorBody,
   registerErrorHandling,
 } from './plugins/errors.ts';
+import { RequestLogController } from './plugins/request-log.ts';
 import { registerStaticFiles } from './plugins/web-build.ts';
 
 declare module 'fastify' {
@@ -55,14 +56,13 @@ export interface AppOptions {
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../public/media');
 
+// Nothing logs headers or bodies today; these keep a future log call from leaking secrets.
+// Exact paths only: wildcard paths cost a deep copy of every log line.
 const LOG_REDACTIONS = [
   'req.headers.authorization',
   'req.headers.cookie',
-  'headers.authorization',
-  'body.password',
-  'body.token',
-  '*.password',
-  '*.token',
+  'req.body.password',
+  'req.body.token',
   'password',
   'token',
 ];
@@ -100,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: LOG_REDACTIONS, censor: '[redacted]' },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+    logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     onProtoPoisoning: 'error',

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
+import pino from 'pino';
+
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
 
@@ -11,8 +13,14 @@ function displayHost(host: string): string {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  // Standard output carries only the "listening" line that launchers wait for; logs go to stderr.
-  const app = await buildApp({ config, logStream: process.stderr });
+  // Standard output carries only the "listening" line that launchers wait for; logs go to
+  // stderr, written asynchronously so that logging stays off the request path.
+  const logDestination = pino.destination({ dest: 2, sync: false });
+  const exit = (code: number) => {
+    logDestination.flushSync();
+    process.exit(code);
+  };
+  const app = await buildApp({ config, logStream: logDestination });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(
@@ -23,23 +31,23 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       app.log.warn({ signal }, 'second signal: exiting at once');
-      process.exit(1);
+      exit(1);
     }
     stopping = true;
     app.log.info({ signal }, 'stopping: draining requests and closing the database');
     const forceExit = setTimeout(() => {
       app.log.error('requests still open after the grace period: exiting');
-      process.exit(1);
+      exit(1);
     }, SHUTDOWN_GRACE_MS);
     forceExit.unref();
     // Keep-alive connections that finish their last answer during the drain are idle only then.
     const closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
     closeIdle.unref();
     app.close().then(
-      () => process.exit(0),
+      () => exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'failed to close cleanly');
-        process.exit(1);
+        exit(1);
       },
     );
   };

@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
 
 export interface CachedPage {
-  body: string;
+  /** UTF-8 JSON, ready to send. */
+  body: Buffer;
   etag: string;
 }
 
 export interface PageCache {
   get(key: string): CachedPage | undefined;
   /** Serialises a page once and keeps it; with a capacity of 0 nothing is kept. */
-  remember(key: string, body: string): CachedPage;
+  remember(key: string, json: string): CachedPage;
   clear(): void;
 }
 
-export function createEtag(body: string): string {
+export function createEtag(body: Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
@@ -36,7 +37,8 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
       return page;
     },
 
-    remember(key, body) {
+    remember(key, json) {
+      const body = Buffer.from(json);
       const page = { body, etag: createEtag(body), storedAt: now() };
       if (capacity === 0) return page;
       pages.delete(key);

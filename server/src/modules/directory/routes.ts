@@ -20,7 +20,7 @@ const CACHE_TTL_MS = 30_000;
 const pageSerializationSchema: Record<string, unknown> = { ...ListingsPage };
 
 /** Sends JSON text that was serialised earlier with the route's own response schema. */
-function sendSerialized(reply: FastifyReply, body: string): FastifyReply {
+function sendSerialized(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
