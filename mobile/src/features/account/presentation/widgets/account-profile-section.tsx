@@ -41,10 +41,21 @@ function ProfileHeader({ consumer }: { consumer: ConsumerAccount }) {
         <Icon name="user" size={28} color="brandBlue" />
       </View>
       <View style={styles.headerTexts}>
-        <AppText variant="titleLarge" numberOfLines={2} testID="profile.title">
+        <AppText
+          variant="titleLarge"
+          numberOfLines={2}
+          style={styles.ownDirection}
+          testID="profile.title"
+        >
           {title}
         </AppText>
-        <AppText variant="bodyMedium" color="slate" numberOfLines={1} testID="profile.email">
+        <AppText
+          variant="bodyMedium"
+          color="slate"
+          numberOfLines={1}
+          style={styles.ownDirection}
+          testID="profile.email"
+        >
           {consumer.email}
         </AppText>
       </View>
@@ -128,4 +139,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.skyTint,
   },
   headerTexts: { flex: 1, gap: 2 },
+  // What the person typed reads in its own script's direction: a Latin e-mail cut in Arabic loses its end.
+  ownDirection: { writingDirection: 'auto' },
 });

@@ -40,10 +40,10 @@ const AddressTile = memo(function AddressTile({ address }: { address: ConsumerAd
     <View style={styles.tile} testID={testID}>
       <Icon name="map-pin" size={20} color="brandBlue" />
       <View style={styles.tileTexts}>
-        <AppText variant="bodyLarge" weight={800}>
+        <AppText variant="bodyLarge" weight={800} style={styles.ownDirection}>
           {address.label}
         </AppText>
-        <AppText variant="bodyMedium" color="slate">
+        <AppText variant="bodyMedium" color="slate" style={styles.ownDirection}>
           {addressLine(address)}
         </AppText>
       </View>
@@ -204,6 +204,8 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
   },
   tileTexts: { flex: 1, gap: 2 },
+  // Typed by the person, so read in its own script's direction (a Latin address keeps its commas in place).
+  ownDirection: { writingDirection: 'auto' },
   form: { gap: 14 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
