@@ -240,7 +240,9 @@ describe('browsing without the service', () => {
     // Every scroll near the end tries again, hiding the box until that attempt fails too.
     await page.getByTestId('home.error').waitFor();
     expect((await page.getByTestId('home.error').textContent())?.length).toBeGreaterThan(0);
-    await page.getByTestId('home.list').evaluate((list) => list.scrollTo({ top: 0 }));
+    await page.getByTestId('home.list').evaluate((list) => {
+      list.scrollTop = 0;
+    });
     await page.waitForTimeout(500);
     await page.getByTestId('home.error').waitFor();
     await saveScreenshot(page, 'home-offline-en');

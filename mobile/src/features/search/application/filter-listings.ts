@@ -5,6 +5,12 @@ import type { DirectoryListing } from '@/features/listing/domain/directory-listi
  * worked out once and kept for as long as the listing itself lives.
  */
 const searchTexts = new WeakMap<DirectoryListing, string>();
+/**
+ * The feed's lists are frozen, so their texts can be kept per list as well,
+ * saving a lookup per listing on each keystroke. Lists that can still change
+ * are never remembered.
+ */
+const listTexts = new WeakMap<readonly DirectoryListing[], readonly string[]>();
 
 /** Name, Arabic name, type, area, address and every cuisine, joined by spaces, in lower case. */
 function searchTextOf(listing: DirectoryListing): string {
@@ -37,5 +43,11 @@ export function filterListings(
 ): readonly DirectoryListing[] {
   const needle = query.trim().toLowerCase();
   if (needle.length === 0) return listings;
-  return Object.freeze(listings.filter((listing) => searchTextOf(listing).includes(needle)));
+  let texts = listTexts.get(listings);
+  if (texts === undefined) {
+    texts = listings.map(searchTextOf);
+    if (Object.isFrozen(listings)) listTexts.set(listings, texts);
+  }
+  const kept = listings.filter((_, index) => texts[index]?.includes(needle) === true);
+  return Object.freeze(kept);
 }

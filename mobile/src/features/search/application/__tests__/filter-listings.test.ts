@@ -41,10 +41,12 @@ describe('filterListings', () => {
     expect(idsFor(query)).toEqual(ids);
   });
 
-  it('finds the same listings again once their texts are remembered', () => {
-    expect(idsFor('egyptian')).toEqual(['koshary']);
-    expect(idsFor('egyptian')).toEqual(['koshary']);
-    expect(idsFor('pharmacy')).toEqual(['pharmacy']);
+  it('gives the same answers for a frozen feed list, whose texts it remembers', () => {
+    const frozenFeed = Object.freeze([...feed]);
+    for (const query of ['egyptian', 'pharmacy', 'egyptian', 'maadi']) {
+      expect(filterListings(frozenFeed, query)).toEqual(filterListings([...feed], query));
+    }
+    expect(filterListings(frozenFeed, 'EGYPT').map((listing) => listing.id)).toEqual(['koshary']);
   });
 
   it('cannot find what the feed has not loaded', () => {

@@ -83,7 +83,7 @@ describe('SearchScreen', () => {
   it('opens a result on tap and never asks the feed for more', async () => {
     const { directory, router, loadFeed } = await showSearch();
     await loadFeed();
-    fireEvent.press(screen.getByRole('button', { name: /El Ezaby Pharmacy/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^El Ezaby Pharmacy/ }));
     expect(router.visits).toEqual([{ kind: 'push', location: '/listing/pharmacy' }]);
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0]);
   });
