@@ -17,7 +17,7 @@ import { parseRatingScore } from '@/core/utils/rating-parser';
 import { FavoriteButton } from '@/features/favorites/presentation/favorite-button';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
-import { formatRatingScore, pictureAddressOf } from './listing-display';
+import { formatRatingScore, listingTextDirection, pictureAddressOf } from './listing-display';
 import { ListingPicture } from './listing-picture';
 
 export const RESTAURANT_CARD_PICTURE_SIZE = 92;
@@ -115,16 +115,25 @@ export const RestaurantCard = memo(function RestaurantCard({
         />
         <View style={styles.texts}>
           <View style={[styles.firstRow, styles.firstRowWithSlot]}>
-            <AppText variant="titleMedium" numberOfLines={2} style={styles.fill}>
+            <AppText
+              variant="titleMedium"
+              numberOfLines={2}
+              style={[styles.fill, listingTextDirection]}
+            >
               {listing.name}
             </AppText>
           </View>
-          <AppText variant="bodySmall" color="slate" numberOfLines={1}>
+          <AppText variant="bodySmall" color="slate" numberOfLines={1} style={listingTextDirection}>
             {cuisineLabel}
           </AppText>
           <View style={styles.lastRow}>
             <Icon name="map-pin" size={14} color="mutedText" />
-            <AppText variant="labelMedium" color="mutedText" numberOfLines={1} style={styles.fill}>
+            <AppText
+              variant="labelMedium"
+              color="mutedText"
+              numberOfLines={1}
+              style={[styles.fill, listingTextDirection]}
+            >
               {area}
             </AppText>
             {rating !== undefined ? <RatingChip rating={rating} /> : null}
