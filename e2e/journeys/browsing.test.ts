@@ -1,6 +1,7 @@
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { checkAccessibility } from '../support/accessibility';
 import { type AppSession, launchBrowser, openApp, saveScreenshot } from '../support/browser';
 import { type RunningService, startService } from '../support/service';
 
@@ -71,6 +72,27 @@ async function scrollHomeUntil(page: Page, done: () => boolean | Promise<boolean
     await page.waitForTimeout(150);
   }
   throw new Error('Scrolling the home list never got there');
+}
+
+/** Controls on the page without a name or smaller than a 48-pixel target, and axe's serious findings. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const controls = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], button, [role="tab"], input')]
+      .map((control) => {
+        const box = control.getBoundingClientRect();
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
+        return { id: control.getAttribute('data-testid') ?? name, box, name };
+      })
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .flatMap(({ id, box, name }) => [
+        ...(name.length === 0 ? [`${id}: no name`] : []),
+        ...(box.width < 48 || box.height < 48
+          ? [`${id}: ${Math.round(box.width)}×${Math.round(box.height)} target`]
+          : []),
+      ]),
+  );
+  const { violations } = await checkAccessibility(page);
+  return [...controls, ...violations];
 }
 
 function normalisedNumber(listing: ListingJson): string {
@@ -192,6 +214,31 @@ describe('browsing the directory', () => {
       await page.getByTestId('home.screen').waitFor();
       expect(new URL(page.url()).pathname).toBe('/');
       expect(await page.getByTestId('shell.tab.home').getAttribute('aria-selected')).toBe('true');
+    },
+  );
+
+  it.each(['en', 'ar'] as const)(
+    'in %s, every control on home, detail and search has a name and a 48-pixel target',
+    async (locale) => {
+      session = await openApp(browser, service.baseUrl, { locale });
+      const { page } = session;
+      const pages = recordFeedPages(page);
+      await expect.poll(() => pages.length).toBe(1);
+      const listing = pages[0]!.listings[0]!;
+      await realCard(page, 'home.card', listing.id).waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await accessibilityFaults(page)).toEqual([]);
+
+      await realCard(page, 'home.card', listing.id).click();
+      await page.getByTestId('listing.title').waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await accessibilityFaults(page)).toEqual([]);
+
+      await page.getByTestId('listing.back').click();
+      await page.getByTestId('shell.tab.search').click();
+      await page.getByTestId('search.field').fill(listing.name);
+      await realCard(page, 'search.card', listing.id).waitFor();
+      expect(await accessibilityFaults(page)).toEqual([]);
     },
   );
 

@@ -45,23 +45,34 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       pointerEvents={readOnly ? 'none' : 'auto'}
     >
       {leadingIcon !== undefined ? <Icon name={leadingIcon} size={20} color="mutedText" /> : null}
-      <TextInput
-        ref={ref}
-        {...inputProps}
-        testID={testID}
-        editable={!readOnly}
-        accessibilityLabel={label ?? hint}
-        accessibilityHint={error}
-        aria-invalid={error !== undefined}
-        placeholder={hint}
-        placeholderTextColor={palette.mutedText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' },
-        ]}
-      />
+      {readOnly ? (
+        // Plain text, not an input: a focusable input inside the button would be a second control.
+        <AppText
+          variant="bodyLarge"
+          color={inputProps.value ? 'ink' : 'mutedText'}
+          numberOfLines={1}
+          style={styles.readOnlyText}
+        >
+          {inputProps.value || hint}
+        </AppText>
+      ) : (
+        <TextInput
+          ref={ref}
+          {...inputProps}
+          testID={testID}
+          accessibilityLabel={label ?? hint}
+          accessibilityHint={error}
+          aria-invalid={error !== undefined}
+          placeholder={hint}
+          placeholderTextColor={palette.mutedText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' },
+          ]}
+        />
+      )}
     </View>
   );
   return (
@@ -123,5 +134,6 @@ const styles = StyleSheet.create({
     // The box's own blue border shows focus; the browser's outline would draw a second frame.
     outlineWidth: 0,
   },
+  readOnlyText: { flex: 1, paddingVertical: 14 },
   error: { marginHorizontal: 4 },
 });

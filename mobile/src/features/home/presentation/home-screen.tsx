@@ -110,9 +110,13 @@ function SectionHeader({ title }: { title: string }) {
 }
 
 function CategoryStrip({ categories }: { categories: readonly CategoryViewModel[] }) {
+  const { t } = useTranslation();
   return (
     <FlatList
       horizontal
+      // The tiles take no taps, so the strip itself takes the keyboard focus to be scrolled.
+      focusable
+      accessibilityLabel={t('home.exploreCairo')}
       data={categories}
       keyExtractor={(category, index) => `${index}:${category.label}`}
       renderItem={({ item, index }) => (
