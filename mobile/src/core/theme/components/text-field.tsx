@@ -132,6 +132,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     minHeight: 48,
     // The box's own blue border shows focus; the browser's outline would draw a second frame.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   readOnlyText: { flex: 1, paddingVertical: 14 },
