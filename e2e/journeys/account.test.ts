@@ -198,6 +198,33 @@ describe('the account tab', () => {
     await page.getByTestId('addresses.empty').waitFor();
   });
 
+  it('keeps the stored sign-in when the service cannot be reached at start, and retries it on request', async () => {
+    const email = freshEmail();
+    await signUpOnService(email, 'Salma');
+    const page = await openAccount();
+    await signIn(page, email);
+    await page.getByTestId('profile.section').waitFor();
+
+    // The next start finds no connection to the service.
+    session!.expectProblems(
+      (problem) =>
+        problem.includes('/api/consumer/auth/me') || problem.includes('ERR_INTERNET_DISCONNECTED'),
+    );
+    await page.route('**/api/consumer/auth/me', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId('account.error').textContent())
+      .toContain('No connection. Check your network and try again.');
+    await page.getByTestId('auth.form').waitFor();
+    await saveScreenshot(page, 'account-restore-failed-en');
+
+    await page.unroute('**/api/consumer/auth/me');
+    await page.getByTestId('account.retry').click();
+    await page.getByTestId('profile.section').waitFor();
+    expect(await page.getByTestId('profile.title').textContent()).toBe('Salma');
+    expect(await page.getByTestId('account.error').count()).toBe(0);
+  });
+
   it('switches to Arabic at once, right to left, on the same tab, and opens in Arabic after a reload', async () => {
     const email = freshEmail();
     await signUpOnService(email, 'Mona');
