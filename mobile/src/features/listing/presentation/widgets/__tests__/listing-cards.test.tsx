@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
 
 import type { Locale } from '@/core/i18n/locale';
 import { NearYouCard } from '@/features/home/presentation/widgets/near-you-card';
@@ -37,7 +36,7 @@ function shownPictureAddress(id = 'l-1'): unknown {
 describe.each(bothCards)('%s', (_name, card) => {
   it('opens the listing when tapped', async () => {
     const router = await show(card, aListing({ id: 'abc' }));
-    fireEvent.press(screen.getByRole('button', { name: /Abou Tarek/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Abou Tarek/ }));
     expect(router.visits).toEqual([{ kind: 'push', location: '/listing/abc' }]);
   });
 
@@ -120,17 +119,12 @@ describe('RestaurantCard', () => {
     expect(screen.getByText('القاهرة')).toBeOnTheScreen();
   });
 
-  it('holds the favorite control given to it beside its own tap area', async () => {
+  it('holds the favorite button beside its own tap area', async () => {
     const router = new RecordingRouter();
-    await renderWithApp(
-      <RestaurantCard
-        listing={aListing()}
-        testIDPrefix="list.card"
-        favoriteSlot={<Text>slot</Text>}
-      />,
-      { overrides: [router.override] },
-    );
-    fireEvent.press(screen.getByText('slot'));
+    await renderWithApp(<RestaurantCard listing={aListing()} testIDPrefix="list.card" />, {
+      overrides: [router.override],
+    });
+    fireEvent.press(screen.getByTestId('list.card.l-1.favorite'));
     expect(router.visits).toEqual([]);
   });
 });
