@@ -3,7 +3,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -36,6 +35,7 @@ import {
   registerErrorHandling,
 } from './plugins/errors.ts';
 import { RequestLogController } from './plugins/request-log.ts';
+import { registerSecurityHeaders } from './plugins/security-headers.ts';
 import { registerStaticFiles } from './plugins/web-build.ts';
 
 declare module 'fastify' {
@@ -149,7 +149,7 @@ async function registerService(
   app.decorateRequest('consumerId', '');
   app.decorateRequest('sessionTokenHash', '');
 
-  await app.register(fastifyHelmet);
+  registerSecurityHeaders(app, { publicBaseUrl: config.publicBaseUrl });
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -228,7 +228,6 @@ async function registerService(
   await registerStaticFiles(app, {
     mediaDir: MEDIA_DIR,
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
-    publicBaseUrl: config.publicBaseUrl,
   });
   app.log.info({ database: database.description }, 'database ready');
 }

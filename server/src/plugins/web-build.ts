@@ -10,36 +10,12 @@ export interface StaticFilesOptions {
   mediaDir: string;
   /** Folder of the app's web export; undefined serves the API alone. */
   webDistDir: string | undefined;
-  publicBaseUrl: string | undefined;
 }
 
 const MEDIA_FILE_PATTERN = /^[a-z0-9-]+\.(?:png|jpg|webp)$/;
 // Hashed bundles and assets of the web export: a missing one is a 404, never the app page.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
 const API_PREFIXES = ['/api/', '/docs', '/healthz', `${MEDIA_ROUTE}/`];
-
-/**
- * The web app renders inline styles, loads its pictures and fonts from this origin and fetches
- * from it; the API's own answers keep helmet's strict defaults.
- */
-function webContentSecurityPolicy(publicBaseUrl: string | undefined) {
-  const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
-  return {
-    useDefaults: false,
-    directives: {
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigin],
-      'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", ...serviceOrigin],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'frame-ancestors': ["'self'"],
-      'form-action': ["'self'"],
-    },
-  };
-}
 
 /** A file inside `root` named by a URL path, or undefined when it would leave the folder. */
 function fileInside(root: string, urlPath: string): string | undefined {
@@ -65,7 +41,7 @@ async function isFile(path: string): Promise<boolean> {
 
 export async function registerStaticFiles(
   app: FastifyInstance,
-  { mediaDir, webDistDir, publicBaseUrl }: StaticFilesOptions,
+  { mediaDir, webDistDir }: StaticFilesOptions,
 ): Promise<void> {
   await app.register(fastifyStatic, { root: mediaDir, serve: false });
 
@@ -73,8 +49,7 @@ export async function registerStaticFiles(
     `${MEDIA_ROUTE}/:file`,
     {
       schema: { hide: true },
-      // Pictures are shown by the app's dev server on another origin as well.
-      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
+      config: { securityHeaders: 'media' },
     },
     async (request, reply) => {
       const { file } = request.params as { file: string };
@@ -93,10 +68,7 @@ export async function registerStaticFiles(
 
   app.get(
     '/*',
-    {
-      schema: { hide: true },
-      helmet: { contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl) },
-    },
+    { schema: { hide: true }, config: { securityHeaders: 'web' } },
     async (request, reply) => {
       const path = request.url.split('?')[0] ?? '/';
       if (

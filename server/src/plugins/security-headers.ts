@@ -1,0 +1,67 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+/**
+ * api: helmet's strict defaults. web: the app's web build, which renders inline styles and loads
+ * pictures and fonts from this origin. media: pictures, which the app's dev server on another
+ * origin shows as well.
+ */
+export type SecurityProfile = 'api' | 'web' | 'media';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    securityHeaders?: SecurityProfile;
+  }
+}
+
+/** The headers helmet sets with these options, worked out once rather than on every request. */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(options)(response.req, response, (error) => {
+    if (error) throw error;
+  });
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.getHeaders())) {
+    if (value !== undefined)
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return headers;
+}
+
+function webContentSecurityPolicy(publicBaseUrl: string | undefined) {
+  const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
+  return {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigin],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", ...serviceOrigin],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'form-action': ["'self'"],
+    },
+  };
+}
+
+/** Every answer gets the headers of its route's profile; routes name theirs in `config`. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  { publicBaseUrl }: { publicBaseUrl: string | undefined },
+): void {
+  const profiles: Record<SecurityProfile, Record<string, string>> = {
+    api: helmetHeaders({}),
+    web: helmetHeaders({ contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl) }),
+    media: helmetHeaders({ crossOriginResourcePolicy: { policy: 'cross-origin' } }),
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(profiles[request.routeOptions.config.securityHeaders ?? 'api']);
+    done();
+  });
+}
