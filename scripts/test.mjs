@@ -25,6 +25,7 @@ try {
   await step('app unit tests', () => npm('test', '-w', 'mobile', '--', '--ci'));
   await step('service tests', () => npm('test', '-w', 'server'));
   await step('android project', () => npm('run', 'check:android', '-w', 'mobile'));
+  await step('native journey flows', () => npm('run', 'check:maestro', '-w', 'mobile'));
   await step('web build', () => ensureWebBuild(root));
   const chromium = await ensureChromium();
   await step('browser journeys', () =>

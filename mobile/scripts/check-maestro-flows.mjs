@@ -46,8 +46,9 @@ function literalPrefix(pattern) {
 
 /** Literally in the source, or built from a template whose fixed head matches (`shell.tab.${name}`). */
 function isKnownTestId(id) {
-  if (source.includes(`'${id}`) || source.includes(`"${id}`) || source.includes(`\`${id}`))
-    return true;
+  // A pattern's head such as "home.card." may be a prefix the parent hands its cards ("home.card").
+  const literal = id.endsWith('.') ? id.slice(0, -1) : id;
+  if (["'", '"', '`'].some((quote) => source.includes(`${quote}${literal}`))) return true;
   const segments = id.split('.');
   for (let length = segments.length - 1; length >= 1; length -= 1) {
     if (source.includes(`${segments.slice(0, length).join('.')}.\${`)) return true;
