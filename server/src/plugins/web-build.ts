@@ -2,7 +2,9 @@ import { stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
 
@@ -45,14 +47,14 @@ export async function registerStaticFiles(
 ): Promise<void> {
   await app.register(fastifyStatic, { root: mediaDir, serve: false });
 
-  app.get(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${MEDIA_ROUTE}/:file`,
     {
-      schema: { hide: true },
+      schema: { hide: true, params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
       config: { securityHeaders: 'media' },
     },
     async (request, reply) => {
-      const { file } = request.params as { file: string };
+      const { file } = request.params;
       if (!MEDIA_FILE_PATTERN.test(file)) return reply.callNotFound();
       return reply.sendFile(file, mediaDir, { maxAge: '30d', immutable: true });
     },
