@@ -48,15 +48,25 @@ function recordFeedPages(page: Page): FeedPage[] {
   page.on('response', (response: Response) => {
     const url = new URL(response.url());
     if (url.pathname !== '/api/directory/listings' || response.status() !== 200) return;
-    void response.json().then((body: { listings: ListingJson[] }) => {
-      pages.push({
-        offset: Number(url.searchParams.get('offset')),
-        limit: Number(url.searchParams.get('limit')),
-        listings: body.listings,
-      });
-    });
+    void response
+      .json()
+      .then((body: { listings: ListingJson[] }) => {
+        pages.push({
+          offset: Number(url.searchParams.get('offset')),
+          limit: Number(url.searchParams.get('limit')),
+          listings: body.listings,
+        });
+      })
+      .catch(() => undefined);
   });
   return pages;
+}
+
+/** The directory's first page as the service sends it to the app. */
+async function firstPageOf(baseUrl: string): Promise<readonly ListingJson[]> {
+  const response = await fetch(`${baseUrl}/api/directory/listings?limit=20&offset=0`);
+  const body = (await response.json()) as { listings: ListingJson[] };
+  return body.listings;
 }
 
 const realCard = (page: Page, prefix: string, id: string) =>
@@ -108,6 +118,8 @@ describe('browsing the directory', () => {
       session = await openApp(browser, service.baseUrl, { locale });
       const { page } = session;
       const pages = recordFeedPages(page);
+      // From a fresh start with the recorder attached, so the first request is seen too.
+      await page.reload();
       await expect.poll(() => pages.length).toBe(1);
       const [first] = pages;
       expect(first).toMatchObject({ offset: 0, limit: 20 });
@@ -134,9 +146,7 @@ describe('browsing the directory', () => {
     async (locale) => {
       session = await openApp(browser, service.baseUrl, { locale });
       const { page } = session;
-      const pages = recordFeedPages(page);
-      await expect.poll(() => pages.length).toBe(1);
-      const listings = pages[0]!.listings;
+      const listings = await firstPageOf(service.baseUrl);
       const target = listings.find((listing) => (listing.name_ar ?? '').length >= 6)!;
       const part = target.name_ar!.slice(2, 6);
 
@@ -175,9 +185,7 @@ describe('browsing the directory', () => {
         whatsAppRequests.push(route.request().url());
         await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
       });
-      const pages = recordFeedPages(page);
-      await expect.poll(() => pages.length).toBe(1);
-      const listing = pages[0]!.listings.find(
+      const listing = (await firstPageOf(service.baseUrl)).find(
         (candidate) =>
           candidate.name_ar && candidate.lat != null && candidate.lng != null && candidate.whatsapp,
       )!;
@@ -222,9 +230,7 @@ describe('browsing the directory', () => {
     async (locale) => {
       session = await openApp(browser, service.baseUrl, { locale });
       const { page } = session;
-      const pages = recordFeedPages(page);
-      await expect.poll(() => pages.length).toBe(1);
-      const listing = pages[0]!.listings[0]!;
+      const listing = (await firstPageOf(service.baseUrl))[0]!;
       await realCard(page, 'home.card', listing.id).waitFor();
       await page.waitForLoadState('networkidle');
       expect(await accessibilityFaults(page)).toEqual([]);
@@ -245,9 +251,7 @@ describe('browsing the directory', () => {
   it('opens a search result above the search tab, and back returns to the search tab', async () => {
     session = await openApp(browser, service.baseUrl, { path: '/search' });
     const { page } = session;
-    const pages = recordFeedPages(page);
-    await expect.poll(() => pages.length).toBe(1);
-    const listing = pages[0]!.listings[2]!;
+    const listing = (await firstPageOf(service.baseUrl))[2]!;
     await page.getByTestId('search.field').fill(listing.name);
     await realCard(page, 'search.card', listing.id).click();
     await page.getByTestId('listing.title').waitFor();
@@ -276,9 +280,7 @@ describe('browsing without the service', () => {
         (problem.startsWith('request failed:') && problem.includes(origin)) ||
         problem === 'console error: Failed to load resource: net::ERR_CONNECTION_REFUSED',
     );
-    const pages = recordFeedPages(page);
-    await expect.poll(() => pages.length).toBe(1);
-    const listing = pages[0]!.listings[1]!;
+    const listing = (await firstPageOf(origin))[1]!;
     await realCard(page, 'home.card', listing.id).waitFor();
     await page.waitForLoadState('networkidle');
 
