@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+
+import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
+
+describe('password hashes', () => {
+  const cheap = createPasswordHasher(1024);
+  const dearer = createPasswordHasher(4096);
+
+  it('keep their own parameters, so a change of cost never locks anyone out', async () => {
+    const stored = await cheap.hash('correct horse battery');
+    expect(stored).toMatch(/^scrypt\$1024\$8\$1\$[\w-]+\$[\w-]{86}$/);
+    expect(await dearer.verify('correct horse battery', stored)).toBe(true);
+    expect(await dearer.verify('correct horse batterY', stored)).toBe(false);
+    expect(await cheap.hash('correct horse battery')).not.toBe(stored);
+  });
+
+  it.each([
+    ['another scheme', 'bcrypt$2b$10$abc'],
+    ['a cost that is not a power of two', 'scrypt$1000$8$1$c2FsdA$a2V5'],
+    ['a cost too high to compute', `scrypt$${2 ** 24}$8$1$c2FsdA$${'A'.repeat(86)}`],
+    ['a truncated key', 'scrypt$1024$8$1$c2FsdA$a2V5'],
+    ['an empty text', ''],
+  ])('refuse %s without failing', async (_label, stored) => {
+    expect(await cheap.verify('anything', stored)).toBe(false);
+  });
+});
