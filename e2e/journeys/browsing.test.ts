@@ -5,6 +5,9 @@ import { checkAccessibility } from '../support/accessibility';
 import { type AppSession, launchBrowser, openApp, saveScreenshot } from '../support/browser';
 import { type RunningService, startService } from '../support/service';
 
+/** Several journeys run side by side; a first load can take seconds on a busy machine. */
+const SLOW = { timeout: 15_000 };
+
 let service: RunningService;
 let browser: Browser;
 let session: AppSession | undefined;
@@ -120,12 +123,14 @@ describe('browsing the directory', () => {
       const pages = recordFeedPages(page);
       // From a fresh start with the recorder attached, so the first request is seen too.
       await page.reload();
-      await expect.poll(() => pages.length).toBe(1);
+      await expect.poll(() => pages.length, SLOW).toBe(1);
       const [first] = pages;
       expect(first).toMatchObject({ offset: 0, limit: 20 });
       await realCard(page, 'home.card', first!.listings[0]!.id).waitFor();
       await realCard(page, 'home.nearYou', first!.listings[0]!.id).waitFor();
-      await expect.poll(() => page.getByTestId(/^home\.category\.\d+$/).count()).toBeGreaterThan(5);
+      await expect
+        .poll(() => page.getByTestId(/^home\.category\.\d+$/).count(), SLOW)
+        .toBeGreaterThan(5);
       const fixed = locale === 'en' ? 'Restaurants' : 'مطاعم';
       expect(await page.getByTestId('home.category.0').textContent()).toContain(fixed);
       await page.waitForLoadState('networkidle');
@@ -155,7 +160,7 @@ describe('browsing the directory', () => {
       expect(new URL(page.url()).pathname).toBe('/search');
       const field = page.getByTestId('search.field');
       await expect
-        .poll(() => field.evaluate((input) => input === document.activeElement))
+        .poll(() => field.evaluate((input) => input === document.activeElement), SLOW)
         .toBe(true);
 
       await field.fill(part);
