@@ -7,7 +7,7 @@ import {
 import { directoryRepositoryProvider } from '@/features/listing/data/directory-repository-provider';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
-import { type Deferred,deferred } from './deferred';
+import { type Deferred, deferred } from './deferred';
 
 interface PendingRequest<T> {
   readonly answer: Deferred<T>;
