@@ -236,10 +236,7 @@ describe('completions that belong to a consumer no longer signed in', () => {
 
   it.each([
     ['confirmed', (d: Deferred<void>) => d.resolve()],
-    [
-      'refused',
-      (d: Deferred<void>) => d.reject(new ConsumerAuthException('network_error')),
-    ],
+    ['refused', (d: Deferred<void>) => d.reject(new ConsumerAuthException('network_error'))],
   ])('drops a toggle %s after sign-out', async (_case, complete) => {
     const { favorites, account, repository } = await setUp({ signedIn: true, serverList: [L1] });
     const answer = deferred();
