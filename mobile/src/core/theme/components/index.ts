@@ -9,3 +9,4 @@ export { scrollPhysics } from './scroll-physics';
 export { SkeletonBlock, SkeletonText } from './skeleton';
 export { TextField, type TextFieldProps } from './text-field';
 export { TopBar } from './top-bar';
+export { usePullToRefresh } from './use-pull-to-refresh';

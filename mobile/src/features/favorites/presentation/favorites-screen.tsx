@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -17,6 +17,7 @@ import {
   scrollPhysics,
   TextButton,
   TopBar,
+  usePullToRefresh,
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -84,21 +85,10 @@ export function FavoritesScreen() {
   const { t } = useTranslation();
   const favorites = useRead(favoritesProvider);
   const state = useWatch(favoritesProvider);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void favorites.refresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [favorites]);
+  const { refreshing, onRefresh } = usePullToRefresh(
+    useCallback(() => favorites.refresh(), [favorites]),
+  );
 
   const listings = state.listings;
   const refreshControl = (

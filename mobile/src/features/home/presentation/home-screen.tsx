@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,7 +14,15 @@ import { useRead, useWatch } from '@/core/container/container-react';
 import type { Translate } from '@/core/i18n/translation-loader';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
-import { AppText, ErrorBox, Icon, Screen, scrollPhysics, TextField } from '@/core/theme/components';
+import {
+  AppText,
+  ErrorBox,
+  Icon,
+  Screen,
+  scrollPhysics,
+  TextField,
+  usePullToRefresh,
+} from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import {
@@ -189,14 +197,6 @@ export function HomeScreen() {
   const { t } = useTranslation();
   const state = useWatch(listingsFeedProvider);
   const feed = useRead(listingsFeedProvider);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const placeholder = state.isInitialLoading;
   const skeletons = useMemo(() => buildSkeletonListings(t), [t]);
@@ -204,12 +204,7 @@ export function HomeScreen() {
   const nearYou = useMemo(() => shown.slice(0, NEAR_YOU_COUNT), [shown]);
   const categories = useMemo(() => buildCategories(state.listings, t), [state.listings, t]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void feed.refresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [feed]);
+  const { refreshing, onRefresh } = usePullToRefresh(useCallback(() => feed.refresh(), [feed]));
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
