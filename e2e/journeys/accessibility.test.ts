@@ -1,29 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import { launchBrowser, openApp } from '../support/browser';
+import { setUpJourney } from '../support/journey';
 import { repoRoot } from '../support/paths';
-import { type RunningService, startService } from '../support/service';
 
-let service: RunningService;
-let browser: Browser;
+const journey = setUpJourney();
 const acceptedContrast = new Set<string>();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
+afterAll(() => {
   // Kept for the record: the palette's fixed muted grey, below 4.5:1 by design.
   const reportDir = join(repoRoot, '.e2e-artifacts');
   mkdirSync(reportDir, { recursive: true });
   writeFileSync(join(reportDir, 'accepted-contrast.txt'), [...acceptedContrast].sort().join('\n'));
-  await browser?.close();
-  await service?.dispose();
 });
 
 const PASSWORD = 'correct horse 1';
@@ -75,8 +67,7 @@ describe.each(['en', 'ar'] as const)('every screen in %s', (locale) => {
   it.each([false, true])(
     'has no serious accessibility finding (signed in: %s)',
     async (signedIn) => {
-      const session = await openApp(browser, service.baseUrl, { locale, path: '/account' });
-      const { page } = session;
+      const { page } = await journey.open({ locale, path: '/account' });
       const findings: Record<string, string[]> = {};
       if (signedIn) await signUp(page);
       findings.account = await audit(page, 'account.screen');
@@ -89,8 +80,6 @@ describe.each(['en', 'ar'] as const)('every screen in %s', (locale) => {
       findings.search = await audit(page, 'search.screen');
       await page.locator('[data-testid^="search.card."]').first().click();
       findings.detail = await audit(page, 'listing.screen');
-      expect(session.unexpectedProblems()).toEqual([]);
-      await session.close();
       expect(
         Object.fromEntries(Object.entries(findings).filter(([, lines]) => lines.length > 0)),
       ).toEqual({});

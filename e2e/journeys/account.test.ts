@@ -1,35 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import {
-  type AppSession,
-  documentDirection,
-  launchBrowser,
-  openApp,
-  saveScreenshot,
-} from '../support/browser';
-import { type RunningService, startService } from '../support/service';
+import { type AppSession, documentDirection, saveScreenshot } from '../support/browser';
+import { setUpJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
+const journey = setUpJourney();
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  const problems = session?.unexpectedProblems() ?? [];
-  await session?.close();
-  session = undefined;
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
 
 const PASSWORD = 'correct horse 1';
 let emailCount = 0;
@@ -37,7 +14,7 @@ const freshEmail = () => `journey-${Date.now()}-${(emailCount += 1)}@example.com
 
 /** Creates the account through the service itself, for journeys that start signed up. */
 async function signUpOnService(email: string, name?: string): Promise<void> {
-  const answer = await fetch(`${service.baseUrl}/api/consumer/auth/signup`, {
+  const answer = await fetch(`${journey.service.baseUrl}/api/consumer/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD, ...(name !== undefined ? { name } : {}) }),
@@ -45,7 +22,7 @@ async function signUpOnService(email: string, name?: string): Promise<void> {
   expect(answer.status).toBeLessThan(300);
 }
 
-/** Every request the page sends to the account part of the service. */
+/** Every request the page sends to the account part of the journey.service. */
 function recordAccountRequests(page: Page): string[] {
   const requests: string[] = [];
   page.on('request', (request) => {
@@ -56,7 +33,7 @@ function recordAccountRequests(page: Page): string[] {
 }
 
 async function openAccount(options: { locale?: 'en' | 'ar' } = {}): Promise<Page> {
-  session = await openApp(browser, service.baseUrl, { path: '/account', ...options });
+  session = await journey.open({ path: '/account', ...options });
   await session.page.getByTestId('account.screen').waitFor();
   return session.page;
 }
@@ -205,7 +182,7 @@ describe('the account tab', () => {
     await signIn(page, email);
     await page.getByTestId('profile.section').waitFor();
 
-    // The next start finds no connection to the service.
+    // The next start finds no connection to the journey.service.
     session!.expectProblems(
       (problem) =>
         problem.includes('/api/consumer/auth/me') || problem.includes('ERR_INTERNET_DISCONNECTED'),

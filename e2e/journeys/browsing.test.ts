@@ -1,32 +1,16 @@
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import { type AppSession, launchBrowser, openApp, saveScreenshot } from '../support/browser';
+import { type AppSession, saveScreenshot } from '../support/browser';
+import { setUpJourney } from '../support/journey';
 import { type RunningService, startService } from '../support/service';
 
 /** Several journeys run side by side; a first load can take seconds on a busy machine. */
 const SLOW = { timeout: 15_000 };
 
-let service: RunningService;
-let browser: Browser;
+const journey = setUpJourney();
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  const problems = session?.unexpectedProblems() ?? [];
-  await session?.close();
-  session = undefined;
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
 
 interface ListingJson {
   readonly id: string;
@@ -118,7 +102,7 @@ describe('browsing the directory', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, the home tab shows the seeded cards and categories, and the next page near the end',
     async (locale) => {
-      session = await openApp(browser, service.baseUrl, { locale });
+      session = await journey.open({ locale });
       const { page } = session;
       const pages = recordFeedPages(page);
       // From a fresh start with the recorder attached, so the first request is seen too.
@@ -149,9 +133,9 @@ describe('browsing the directory', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, search finds a listing by part of its Arabic name and nothing by a phone number',
     async (locale) => {
-      session = await openApp(browser, service.baseUrl, { locale });
+      session = await journey.open({ locale });
       const { page } = session;
-      const listings = await firstPageOf(service.baseUrl);
+      const listings = await firstPageOf(journey.service.baseUrl);
       const target = listings.find((listing) => (listing.name_ar ?? '').length >= 6)!;
       const part = target.name_ar!.slice(2, 6);
 
@@ -182,7 +166,7 @@ describe('browsing the directory', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, a card opens its detail, the order button hands the number to WhatsApp, and back returns',
     async (locale) => {
-      session = await openApp(browser, service.baseUrl, { locale });
+      session = await journey.open({ locale });
       const { page, context } = session;
       // The click-to-chat page is answered here, so nothing leaves the machine.
       const whatsAppRequests: string[] = [];
@@ -190,7 +174,7 @@ describe('browsing the directory', () => {
         whatsAppRequests.push(route.request().url());
         await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
       });
-      const listing = (await firstPageOf(service.baseUrl)).find(
+      const listing = (await firstPageOf(journey.service.baseUrl)).find(
         (candidate) =>
           candidate.name_ar && candidate.lat != null && candidate.lng != null && candidate.whatsapp,
       )!;
@@ -233,9 +217,9 @@ describe('browsing the directory', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, every control on home, detail and search has a name and a 48-pixel target',
     async (locale) => {
-      session = await openApp(browser, service.baseUrl, { locale });
+      session = await journey.open({ locale });
       const { page } = session;
-      const listing = (await firstPageOf(service.baseUrl))[0]!;
+      const listing = (await firstPageOf(journey.service.baseUrl))[0]!;
       await realCard(page, 'home.card', listing.id).waitFor();
       await page.waitForLoadState('networkidle');
       expect(await accessibilityFaults(page)).toEqual([]);
@@ -254,9 +238,9 @@ describe('browsing the directory', () => {
   );
 
   it('opens a search result above the search tab, and back returns to the search tab', async () => {
-    session = await openApp(browser, service.baseUrl, { path: '/search' });
+    session = await journey.open({ path: '/search' });
     const { page } = session;
-    const listing = (await firstPageOf(service.baseUrl))[2]!;
+    const listing = (await firstPageOf(journey.service.baseUrl))[2]!;
     await page.getByTestId('search.field').fill(listing.name);
     await realCard(page, 'search.card', listing.id).click();
     await page.getByTestId('listing.title').waitFor();
@@ -276,7 +260,7 @@ describe('browsing without the service', () => {
 
   it('shows the feed failure in the error box and still opens a listing from the feed', async () => {
     offline = await startService();
-    session = await openApp(browser, offline.baseUrl);
+    session = await journey.open({ baseUrl: offline.baseUrl });
     const { page } = session;
     const origin = offline.baseUrl;
     // Once the service is gone every request to it fails; that is what this journey is about.

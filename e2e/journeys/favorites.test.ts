@@ -1,37 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import {
-  type AppSession,
-  documentDirection,
-  launchBrowser,
-  openApp,
-  saveScreenshot,
-} from '../support/browser';
-import { type RunningService, startService } from '../support/service';
+import { type AppSession, documentDirection, saveScreenshot } from '../support/browser';
+import { setUpJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
+const journey = setUpJourney();
 let session: AppSession | undefined;
 let listings: readonly { readonly id: string; readonly name: string }[];
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  const page = await fetch(`${service.baseUrl}/api/directory/listings?limit=6&offset=0`);
+  const page = await fetch(`${journey.service.baseUrl}/api/directory/listings?limit=6&offset=0`);
   listings = ((await page.json()) as { listings: { id: string; name: string }[] }).listings;
-});
-
-afterEach(async () => {
-  const problems = session?.unexpectedProblems() ?? [];
-  await session?.close();
-  session = undefined;
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
 });
 
 const PASSWORD = 'correct horse 1';
@@ -41,14 +21,14 @@ const freshEmail = () => `favorites-${Date.now()}-${(emailCount += 1)}@example.c
 /** Signs a person up on the service and saves the given favorites there. */
 async function personWithFavorites(favoriteIds: readonly string[]): Promise<string> {
   const email = freshEmail();
-  const signUp = await fetch(`${service.baseUrl}/api/consumer/auth/signup`, {
+  const signUp = await fetch(`${journey.service.baseUrl}/api/consumer/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   const { token } = (await signUp.json()) as { token: string };
   for (const listingId of favoriteIds) {
-    const added = await fetch(`${service.baseUrl}/api/consumer/favorites`, {
+    const added = await fetch(`${journey.service.baseUrl}/api/consumer/favorites`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ listingId }),
@@ -109,7 +89,7 @@ describe('favorites', () => {
   it('keeps them in memory while signed out, shows the service list once signed in, and keeps toggles', async () => {
     const [first, second, third, fourth] = listings.map((listing) => listing.id);
     const email = await personWithFavorites([third!]);
-    session = await openApp(browser, service.baseUrl);
+    session = await journey.open();
     const { page } = session;
     const requests = recordFavoriteRequests(page);
     await favoriteButton(page, 'home', first!).waitFor();
@@ -165,7 +145,7 @@ describe('favorites', () => {
 
   it('shows the empty view and the list in Arabic, right to left', async () => {
     const email = await personWithFavorites([listings[0]!.id, listings[1]!.id]);
-    session = await openApp(browser, service.baseUrl, { locale: 'ar', path: '/favorites' });
+    session = await journey.open({ locale: 'ar', path: '/favorites' });
     const { page } = session;
     await page.getByTestId('favorites.empty').waitFor();
     expect(await documentDirection(page)).toBe('rtl');

@@ -1,34 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  type AppSession,
-  documentDirection,
-  launchBrowser,
-  openApp,
-  saveScreenshot,
-} from '../support/browser';
-import { type RunningService, startService } from '../support/service';
+import { type AppSession, documentDirection, saveScreenshot } from '../support/browser';
+import { setUpJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
+const journey = setUpJourney();
 let session: AppSession | undefined;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  const problems = session?.unexpectedProblems() ?? [];
-  await session?.close();
-  session = undefined;
-  expect(problems).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
 
 const tabs = [
   { name: 'home', path: '/', screen: 'home.screen' },
@@ -52,7 +28,7 @@ async function selectedTabs(session: AppSession): Promise<string[]> {
 
 describe('the app shell', () => {
   it('opens on the home tab, and each tab shows its screen and marks itself in the bar', async () => {
-    session = await openApp(browser, service.baseUrl);
+    session = await journey.open();
     const { page } = session;
     await page.getByTestId('home.screen').waitFor();
     expect(await selectedTabs(session)).toEqual(['home']);
@@ -66,7 +42,7 @@ describe('the app shell', () => {
   });
 
   it('lays the page out right to left in Arabic, also after a reload', async () => {
-    session = await openApp(browser, service.baseUrl, { locale: 'ar', path: '/favorites' });
+    session = await journey.open({ locale: 'ar', path: '/favorites' });
     const { page } = session;
     await page.getByTestId('favorites.screen').waitFor();
     expect(await documentDirection(page)).toBe('rtl');
@@ -84,7 +60,7 @@ describe('the app shell', () => {
   it.each(['/no-such-page', '/listing/a/b', '/listing/'])(
     'shows the not-found screen for %s',
     async (path) => {
-      session = await openApp(browser, service.baseUrl, { path });
+      session = await journey.open({ path });
       await session.page.getByTestId('notFound.screen').waitFor();
       await session.page.getByTestId('notFound.goHome').click();
       await session.page.getByTestId('home.screen').waitFor();
