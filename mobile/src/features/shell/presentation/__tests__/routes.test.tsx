@@ -1,6 +1,7 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { startAppOnce } from '../../application/app-start';
 import { selectedTabIndex } from '../main-shell-tab-bar';
 
 jest.setTimeout(20_000);
@@ -37,6 +38,22 @@ describe('routes', () => {
     const account = await screen.findByTestId('shell.tab.account');
     expect(account).toBeSelected();
     expect(screen.getByTestId('shell.tab.home')).not.toBeSelected();
+  });
+});
+
+describe('changing the language', () => {
+  it('rebuilds the open page in the new language, on the same route, without its typed text', async () => {
+    renderRouter('./src/app', { initialUrl: '/search' });
+    fireEvent.changeText(await screen.findByTestId('search.field'), 'koshary');
+    expect(screen.getByTestId('search.field')).toHaveDisplayValue('koshary');
+    const start = await startAppOnce();
+    if (start.status !== 'ready') throw new Error(start.status);
+    await act(() => start.loader.setLocale('ar'));
+    expect(await screen.findByTestId('search.screen')).toBeVisible();
+    expect(screen.getByTestId('shell.tab.search')).toBeSelected();
+    expect(screen.getByTestId('shell.tab.search')).toHaveAccessibleName('البحث');
+    expect(screen.getByTestId('search.field')).toHaveDisplayValue('');
+    await act(() => start.loader.setLocale('en'));
   });
 });
 
