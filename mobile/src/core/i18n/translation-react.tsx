@@ -40,7 +40,7 @@ export function TranslationRoot({
   }, [state.locale]);
   if (state.status === 'failed') {
     return (
-      <View style={styles.failure} accessibilityRole="alert">
+      <View style={styles.failure} accessible accessibilityRole="alert">
         <Text style={styles.failureText}>{state.message}</Text>
       </View>
     );

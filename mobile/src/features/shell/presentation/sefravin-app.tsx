@@ -18,7 +18,7 @@ export const APP_TITLE = 'Sefravin';
 /** Plain on purpose: shown before (or instead of) the themed app. */
 function StartFailure({ message }: { message: string }) {
   return (
-    <View style={styles.failure} accessibilityRole="alert">
+    <View style={styles.failure} accessible accessibilityRole="alert">
       <Text style={styles.failureText}>{message}</Text>
     </View>
   );
