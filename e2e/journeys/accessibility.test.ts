@@ -58,7 +58,9 @@ async function audit(page: Page, screen: string): Promise<string[]> {
   // Let pictures and fonts settle so axe sees the final page.
   await page.waitForLoadState('networkidle');
   const report = await checkAccessibility(page);
-  report.acceptedContrast.forEach((line) => acceptedContrast.add(line.split(' — ')[0] ?? line));
+  report.acceptedContrast.forEach((line) =>
+    acceptedContrast.add(`${screen}: ${/"[^"]*"/.exec(line)?.[0] ?? line}`),
+  );
   const targets = await smallTargets(page);
   return [...report.violations, ...targets.map((target) => `touch target under 48×48: ${target}`)];
 }

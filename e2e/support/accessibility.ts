@@ -31,7 +31,11 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityRepor
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
-      const line = `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`;
+      const text = node.html
+        .replace(/<[^>]+>/g, '')
+        .trim()
+        .slice(0, 40);
+      const line = `${violation.id}: "${text}" ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`;
       if (violation.id === 'color-contrast' && isFixedPalettePair(node.failureSummary ?? ''))
         acceptedContrast.push(line);
       else violations.push(line);

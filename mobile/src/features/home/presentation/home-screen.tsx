@@ -81,7 +81,7 @@ function TopLocationBar() {
     <View style={styles.locationBar}>
       <BrandMark size={44} />
       <View style={styles.locationTexts}>
-        <AppText variant="bodySmall" color="mutedText">
+        <AppText variant="bodySmall" color="slate">
           {t('home.deliveringTo')}
         </AppText>
         <View style={styles.cityRow}>

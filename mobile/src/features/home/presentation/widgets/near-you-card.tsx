@@ -100,12 +100,7 @@ export const NearYouCard = memo(function NearYouCard({
               </View>
             ) : null}
           </View>
-          <AppText
-            variant="bodySmall"
-            color="mutedText"
-            numberOfLines={1}
-            style={listingTextDirection}
-          >
+          <AppText variant="bodySmall" color="slate" numberOfLines={1} style={listingTextDirection}>
             {secondLine}
           </AppText>
         </View>

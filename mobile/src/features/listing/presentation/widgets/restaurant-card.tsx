@@ -128,9 +128,10 @@ export const RestaurantCard = memo(function RestaurantCard({
           </AppText>
           <View style={styles.lastRow}>
             <Icon name="map-pin" size={14} color="mutedText" />
+            {/* Grey that still reads at 4.5:1 on white, unlike the muted hint grey. */}
             <AppText
               variant="labelMedium"
-              color="mutedText"
+              color="slate"
               numberOfLines={1}
               style={[styles.fill, listingTextDirection]}
             >
