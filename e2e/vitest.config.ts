@@ -6,9 +6,10 @@ export default defineConfig({
     globalSetup: ['support/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
-    // Each journey file starts its own service and browser; a few run side by side.
+    // Each journey file starts its own service and browser; two run side by side, which keeps
+    // first loads well inside their waits on a busy machine.
     pool: 'forks',
-    maxWorkers: 3,
+    maxWorkers: 2,
     fileParallelism: true,
   },
 });
