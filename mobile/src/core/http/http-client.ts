@@ -1,6 +1,6 @@
 import { appEnvironmentProvider } from '../config/app-environment';
 import { provider } from '../container/provider-container';
-import { HttpFailure } from './http-failure';
+import { describeStatus, failureDescriptions, HttpFailure } from './http-failure';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -35,9 +35,9 @@ export interface HttpClientSettings {
   readonly receiveTimeoutMs?: number;
 }
 
-const NO_CONNECTION = 'No connection to the service';
-const TIMED_OUT = 'The service did not answer in time';
-const UNUSABLE = 'The service sent an answer the app cannot read';
+const NO_CONNECTION = failureDescriptions.noConnection.text;
+const TIMED_OUT = failureDescriptions.timedOut.text;
+const UNUSABLE = failureDescriptions.unusableAnswer.text;
 
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
@@ -163,7 +163,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     const decoded = decodeBody(text, response.headers.get('content-type'));
     const success = response.status >= 200 && response.status <= 299;
     if (!success) {
-      throw new HttpFailure('status', `The service answered ${response.status}`, {
+      throw new HttpFailure('status', describeStatus(response.status), {
         status: response.status,
         body: decoded.ok ? decoded.value : text,
       });

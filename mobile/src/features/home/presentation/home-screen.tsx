@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import { translateFailure } from '@/core/http/http-failure';
 import type { Translate } from '@/core/i18n/translation-loader';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
@@ -240,7 +241,7 @@ export function HomeScreen() {
       <View style={styles.inset}>
         <SectionHeader title={t('home.popularRestaurantsAndShops')} />
         {state.errorMessage !== undefined ? (
-          <ErrorBox message={state.errorMessage} testID="home.error" />
+          <ErrorBox message={translateFailure(state.errorMessage, t)} testID="home.error" />
         ) : null}
       </View>
     </View>

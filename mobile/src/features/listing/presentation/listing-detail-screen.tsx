@@ -3,6 +3,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import { translateFailure } from '@/core/http/http-failure';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import {
@@ -81,7 +82,7 @@ function ListingDetailError({ message, onRetry }: { message: string; onRetry: ()
       </View>
       <View style={styles.errorBody}>
         <AppText variant="bodyLarge" accessibilityRole="alert" testID="listing.error">
-          {message}
+          {translateFailure(message, t)}
         </AppText>
         <OutlinedButton
           label={t('common.retry')}
