@@ -2,6 +2,7 @@
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import { createConsumerFavoritesRepository } from '@/features/favorites/data/consumer-favorites-repository';
 
+import { codeOf } from '../../../../../test/auth-failure-code';
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
 import { type ScriptedAnswer, ScriptedService } from '../../../../../test/fakes/scripted-service';
 import { createConsumerAuthRepository } from '../consumer-auth-repository';
@@ -21,16 +22,6 @@ function setUp(entries: Record<string, string> = { [TOKEN]: 'tok' }) {
     account: createConsumerAuthRepository(service.http, sessions),
     favorites: createConsumerFavoritesRepository(service.http, sessions),
   };
-}
-
-async function codeOf(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-  } catch (error) {
-    if (error instanceof ConsumerAuthException) return error.code;
-    throw error;
-  }
-  throw new Error('expected a ConsumerAuthException');
 }
 
 describe('failure codes of the account and favorites repositories', () => {

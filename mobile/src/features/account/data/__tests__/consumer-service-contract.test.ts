@@ -5,9 +5,9 @@
  * @jest-environment node
  */
 import { createHttpClient, type HttpClient } from '@/core/http/http-client';
-import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import { createConsumerFavoritesRepository } from '@/features/favorites/data/consumer-favorites-repository';
 
+import { codeOf } from '../../../../../test/auth-failure-code';
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
 import { nodeFetch, type RunningService, startService } from '../../../../../test/running-service';
 import { createConsumerAuthRepository } from '../consumer-auth-repository';
@@ -36,16 +36,6 @@ function repositories() {
     account: createConsumerAuthRepository(http, sessions),
     favorites: createConsumerFavoritesRepository(http, sessions),
   };
-}
-
-async function codeOf(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-  } catch (error) {
-    if (error instanceof ConsumerAuthException) return error.code;
-    throw error;
-  }
-  throw new Error('expected a ConsumerAuthException');
 }
 
 let emailCount = 0;
