@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -5,6 +7,58 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Which other features each app feature may import. The graph has no
+ * cycles, so a new import against it fails the lint. Route files compose
+ * the screens; nothing imports them.
+ */
+const featureUses = {
+  listing: [],
+  account: [],
+  favorites: ['listing', 'account'],
+  home: ['listing', 'favorites'],
+  search: ['listing', 'favorites'],
+  shell: ['listing', 'account', 'favorites', 'home', 'search'],
+};
+const features = Object.keys(featureUses);
+const app = 'mobile/src/app';
+const featurePath = (name) => `mobile/src/features/${name}`;
+
+/** Inside a feature: screens never reach repositories, and lower layers never reach upper ones. */
+const layerZones = [
+  ['domain', ['data', 'application', 'presentation']],
+  ['data', ['application', 'presentation']],
+  ['application', ['presentation']],
+  ['presentation', ['data']],
+].flatMap(([layer, above]) =>
+  above.map((other) => ({
+    target: `mobile/src/features/*/${layer}/**`,
+    from: `mobile/src/features/*/${other}/**`,
+    message: `The ${layer} layer does not use the ${other} layer.`,
+  })),
+);
+
+const boundaryZones = [
+  {
+    target: 'mobile/src/core',
+    from: ['mobile/src/features', app],
+    message: 'core/ serves every feature and uses none.',
+  },
+  ...features.map((name) => ({
+    target: featurePath(name),
+    from: [
+      app,
+      ...features
+        .filter((other) => other !== name && !featureUses[name].includes(other))
+        .map(featurePath),
+    ],
+    message: `The ${name} feature may use only: ${featureUses[name].join(', ') || 'core'}.`,
+  })),
+  ...layerZones,
+];
 
 export default tseslint.config(
   {
@@ -55,6 +109,13 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaryZones }],
     },
   },
   {

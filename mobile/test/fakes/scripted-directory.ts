@@ -21,8 +21,7 @@ export interface DetailRequest extends PendingRequest<DirectoryListing> {
   readonly id: string;
 }
 
-export const noConnection = () =>
-  new HttpFailure('no_connection', 'No connection to the Sefravin service.');
+export const noConnection = () => new HttpFailure('no_connection');
 
 /** A directory whose requests wait until the test answers them, in any order. */
 export class ScriptedDirectory implements DirectoryRepository {

@@ -1,6 +1,6 @@
 import { appEnvironmentProvider } from '../config/app-environment';
 import { provider } from '../container/provider-container';
-import { describeStatus, failureDescriptions, HttpFailure } from './http-failure';
+import { HttpFailure } from './http-failure';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -35,10 +35,6 @@ export interface HttpClientSettings {
   readonly receiveTimeoutMs?: number;
 }
 
-const NO_CONNECTION = failureDescriptions.noConnection.text;
-const TIMED_OUT = failureDescriptions.timedOut.text;
-const UNUSABLE = failureDescriptions.unusableAnswer.text;
-
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
@@ -64,7 +60,7 @@ async function readBodyText(
     timer = setTimeout(() => {
       timedOut = true;
       abort();
-      reject(new HttpFailure('timeout', TIMED_OUT));
+      reject(new HttpFailure('timeout'));
     }, silenceMs);
   };
   try {
@@ -89,10 +85,7 @@ async function readBodyText(
     return text + decoder.decode();
   } catch (error) {
     if (error instanceof HttpFailure) throw error;
-    throw new HttpFailure(
-      timedOut ? 'timeout' : 'no_connection',
-      timedOut ? TIMED_OUT : NO_CONNECTION,
-    );
+    throw new HttpFailure(timedOut ? 'timeout' : 'no_connection');
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
@@ -151,10 +144,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
         redirect: 'follow',
       });
     } catch {
-      throw new HttpFailure(
-        headersTimedOut ? 'timeout' : 'no_connection',
-        headersTimedOut ? TIMED_OUT : NO_CONNECTION,
-      );
+      throw new HttpFailure(headersTimedOut ? 'timeout' : 'no_connection');
     } finally {
       clearTimeout(headersTimer);
     }
@@ -163,14 +153,14 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     const decoded = decodeBody(text, response.headers.get('content-type'));
     const success = response.status >= 200 && response.status <= 299;
     if (!success) {
-      throw new HttpFailure('status', describeStatus(response.status), {
+      throw new HttpFailure('status', {
         status: response.status,
         body: decoded.ok ? decoded.value : text,
       });
     }
-    if (!decoded.ok) throw new HttpFailure('unusable_body', UNUSABLE);
+    if (!decoded.ok) throw new HttpFailure('unusable_body');
     if (decoded.value === undefined) return { status: response.status, body: {} };
-    if (!isJsonObject(decoded.value)) throw new HttpFailure('unusable_body', UNUSABLE);
+    if (!isJsonObject(decoded.value)) throw new HttpFailure('unusable_body');
     return { status: response.status, body: decoded.value };
   }
 

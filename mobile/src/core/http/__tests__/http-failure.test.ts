@@ -7,8 +7,8 @@ import {
 } from '../../i18n/translation-lookup';
 import {
   describeFailure,
-  describeStatus,
-  failureDescriptions,
+  type Failure,
+  failureOf,
   HttpFailure,
   translateFailure,
 } from '../http-failure';
@@ -17,27 +17,66 @@ const translator =
   (table: TranslationTable) => (key: string, params?: Record<string, string | number>) =>
     interpolate(lookupTranslation(table, key) ?? key, params);
 
-describe('translateFailure', () => {
-  it.each([
-    [failureDescriptions.noConnection.text, 'لا يوجد اتصال بالخدمة'],
-    [failureDescriptions.timedOut.text, 'لم تستجب الخدمة في الوقت المحدد'],
-    [describeStatus(503), 'أجابت الخدمة بالرمز 503'],
-    [describeFailure(new TypeError('')), 'حدث خطأ ما'],
-    ['Something only this listing says', 'Something only this listing says'],
-  ])('shows %j in Arabic as %j', (description, expected) => {
-    expect(translateFailure(description, translator(arabic))).toBe(expected);
-  });
+const status = (code: number, body: unknown = {}) =>
+  new HttpFailure('status', { status: code, body });
 
-  it('gives every description of the client a text in both languages', () => {
-    for (const table of [english, arabic]) {
-      for (const { key } of Object.values(failureDescriptions))
-        expect(lookupTranslation(table, key)).toBeDefined();
-      expect(lookupTranslation(table, 'errors.serviceAnswered')).toContain('{{status}}');
-    }
+describe('translateFailure', () => {
+  it.each<[string, unknown, string]>([
+    ['no connection', new HttpFailure('no_connection'), 'لا يوجد اتصال بالخدمة'],
+    ['a timeout', new HttpFailure('timeout'), 'لم تستجب الخدمة في الوقت المحدد'],
+    [
+      'an unreadable answer',
+      new HttpFailure('unusable_body'),
+      'أرسلت الخدمة ردًا لا يستطيع التطبيق قراءته',
+    ],
+    ['a status', status(503), 'أجابت الخدمة بالرمز 503'],
+    ['an error without words', new TypeError(''), 'حدث خطأ ما'],
+    ['an error with its own words', new Error('Something only this listing says'), 'حدث خطأ ما'],
+  ])('shows %s in Arabic', (_case, error, expected) => {
+    expect(translateFailure(failureOf(error), translator(arabic))).toBe(expected);
   });
 
   it('keeps the English wording the client uses', () => {
-    const failure = new HttpFailure('status', describeStatus(404));
-    expect(translateFailure(failure.message, translator(english))).toBe('The service answered 404');
+    expect(translateFailure(status(404).failure, translator(english))).toBe(
+      'The service answered 404',
+    );
+  });
+});
+
+describe('failureOf', () => {
+  it.each<[string, unknown, Failure, string]>([
+    [
+      'a status with a code',
+      status(409, { error: 'email_taken' }),
+      { kind: 'status', status: 409, code: 'email_taken' },
+      'The service answered 409',
+    ],
+    [
+      'a status with an empty code',
+      status(400, { error: '' }),
+      { kind: 'status', status: 400, code: '' },
+      'The service answered 400',
+    ],
+    [
+      'a status with a text body',
+      status(502, '<h1>Bad gateway</h1>'),
+      { kind: 'status', status: 502, code: undefined },
+      'The service answered 502',
+    ],
+    [
+      'another error',
+      new TypeError('Network request failed'),
+      { kind: 'unexpected', detail: 'Network request failed' },
+      'Network request failed',
+    ],
+    [
+      'a thrown value that is no error',
+      { code: 500 },
+      { kind: 'unexpected', detail: undefined },
+      'Something went wrong',
+    ],
+  ])('reads %s as data with its English description', (_case, error, failure, description) => {
+    expect(failureOf(error)).toEqual(failure);
+    expect(describeFailure(failureOf(error))).toBe(description);
   });
 });

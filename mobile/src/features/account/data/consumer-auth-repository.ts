@@ -1,5 +1,6 @@
 import { provider } from '@/core/container/provider-container';
 import { ApiEndpoints } from '@/core/http/api-endpoints';
+import { bearerClient } from '@/core/http/bearer-requests';
 import { type HttpClient, httpClientProvider, type JsonObject } from '@/core/http/http-client';
 import { HttpFailure } from '@/core/http/http-failure';
 import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
@@ -46,15 +47,6 @@ export interface ConsumerAuthRepository {
   deleteAddress(id: string): Promise<void>;
 }
 
-/** Request options carrying the stored token; fails with "no_session", before anything is sent, without one. */
-export async function bearerOptions(
-  sessionStore: ConsumerSessionStore,
-): Promise<{ readonly headers: Readonly<Record<string, string>> }> {
-  const token = await sessionStore.readToken();
-  if (token === undefined || token.length === 0) throw ConsumerAuthException.noSession;
-  return { headers: { Authorization: `Bearer ${token}` } };
-}
-
 function hasValue(text: string | undefined): text is string {
   return text !== undefined && text.trim().length > 0;
 }
@@ -83,19 +75,15 @@ function readConsumer(body: JsonObject): ConsumerAccount {
   return ConsumerAccount.fromJson(consumer);
 }
 
-/** The service's own code: the error body's "error" as text; undefined when there is none. */
-export function readErrorCode(failure: HttpFailure): string | undefined {
-  const body = failure.response?.body;
-  if (!isJsonObject(body)) return undefined;
-  const error = readMember(body, 'error');
-  return error === undefined || error === null ? undefined : textForm(error);
-}
-
 /** The service's code when it sent a non-empty one, else one chosen by the status. */
-function toAuthException(failure: HttpFailure): ConsumerAuthException {
-  const code = readErrorCode(failure);
-  if (code !== undefined && code.length > 0) return new ConsumerAuthException(code);
-  switch (failure.response?.status) {
+function toAuthException({ failure }: HttpFailure): ConsumerAuthException {
+  if (failure.kind !== 'status') {
+    return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+  }
+  if (failure.code !== undefined && failure.code.length > 0) {
+    return new ConsumerAuthException(failure.code);
+  }
+  switch (failure.status) {
     case 400:
       return new ConsumerAuthException(ConsumerAuthErrorCode.weakPassword);
     case 401:
@@ -116,6 +104,8 @@ export function createConsumerAuthRepository(
   http: HttpClient,
   sessionStore: ConsumerSessionStore,
 ): ConsumerAuthRepository {
+  const authorized = bearerClient(http, sessionStore, () => ConsumerAuthException.noSession);
+
   async function guarded<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
@@ -145,7 +135,7 @@ export function createConsumerAuthRepository(
     async logout() {
       let failure: { readonly error: unknown } | undefined;
       try {
-        await http.post(ApiEndpoints.consumerLogout, await bearerOptions(sessionStore));
+        await authorized.post(ApiEndpoints.consumerLogout);
       } catch (error) {
         failure = { error };
       }
@@ -154,25 +144,18 @@ export function createConsumerAuthRepository(
     },
 
     fetchCurrentConsumer: () =>
-      guarded(async () => {
-        const options = await bearerOptions(sessionStore);
-        return readConsumer((await http.get(ApiEndpoints.consumerMe, options)).body);
-      }),
+      guarded(async () => readConsumer((await authorized.get(ApiEndpoints.consumerMe)).body)),
 
     updateProfile: (name, phone) =>
       guarded(async () => {
-        const options = await bearerOptions(sessionStore);
         const body = { name: name.trim(), phone: phone.trim() };
-        return readConsumer((await http.patch(ApiEndpoints.consumerMe, { ...options, body })).body);
+        return readConsumer((await authorized.patch(ApiEndpoints.consumerMe, { body })).body);
       }),
 
     fetchAddresses: () =>
       guarded(async () => {
-        const options = await bearerOptions(sessionStore);
-        const addresses = readMember(
-          (await http.get(ApiEndpoints.consumerAddresses, options)).body,
-          'addresses',
-        );
+        const answer = await authorized.get(ApiEndpoints.consumerAddresses);
+        const addresses = readMember(answer.body, 'addresses');
         if (!Array.isArray(addresses)) return [];
         return addresses
           .filter(isJsonObject)
@@ -182,9 +165,8 @@ export function createConsumerAuthRepository(
 
     createAddress: ({ label, address, area }) =>
       guarded(async () => {
-        const options = await bearerOptions(sessionStore);
         const body = { label, address, ...(hasValue(area) ? { area: area.trim() } : {}) };
-        const answer = await http.post(ApiEndpoints.consumerAddresses, { ...options, body });
+        const answer = await authorized.post(ApiEndpoints.consumerAddresses, { body });
         const created = readMember(answer.body, 'address');
         if (!isJsonObject(created)) throw ConsumerAuthException.unexpectedResponse;
         return ConsumerAddress.fromJson(created);
@@ -192,7 +174,7 @@ export function createConsumerAuthRepository(
 
     deleteAddress: (id) =>
       guarded(async () => {
-        await http.delete(ApiEndpoints.consumerAddress(id), await bearerOptions(sessionStore));
+        await authorized.delete(ApiEndpoints.consumerAddress(id));
       }),
   };
 }

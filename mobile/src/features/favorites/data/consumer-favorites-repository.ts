@@ -1,12 +1,9 @@
 import { provider } from '@/core/container/provider-container';
 import { ApiEndpoints } from '@/core/http/api-endpoints';
+import { bearerClient } from '@/core/http/bearer-requests';
 import { type HttpClient, httpClientProvider } from '@/core/http/http-client';
 import { HttpFailure } from '@/core/http/http-failure';
 import { isJsonObject, readMember } from '@/core/utils/json-readers';
-import {
-  bearerOptions,
-  readErrorCode,
-} from '@/features/account/data/consumer-auth-repository';
 import {
   type ConsumerSessionStore,
   consumerSessionStoreProvider,
@@ -33,11 +30,13 @@ export interface ConsumerFavoritesRepository {
  * Differs from the account mapping on purpose: any "error" member is the
  * code, even an empty one, and only 401 has a meaning of its own here.
  */
-function toAuthException(failure: HttpFailure): ConsumerAuthException {
-  const code = readErrorCode(failure);
-  if (code !== undefined) return new ConsumerAuthException(code);
+function toAuthException({ failure }: HttpFailure): ConsumerAuthException {
+  if (failure.kind !== 'status') {
+    return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+  }
+  if (failure.code !== undefined) return new ConsumerAuthException(failure.code);
   return new ConsumerAuthException(
-    failure.response?.status === 401
+    failure.status === 401
       ? ConsumerAuthErrorCode.invalidCredentials
       : ConsumerAuthErrorCode.networkError,
   );
@@ -47,6 +46,8 @@ export function createConsumerFavoritesRepository(
   http: HttpClient,
   sessionStore: ConsumerSessionStore,
 ): ConsumerFavoritesRepository {
+  const authorized = bearerClient(http, sessionStore, () => ConsumerAuthException.noSession);
+
   async function guarded<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
@@ -58,8 +59,7 @@ export function createConsumerFavoritesRepository(
   return {
     fetchFavorites: () =>
       guarded(async () => {
-        const options = await bearerOptions(sessionStore);
-        const answer = await http.get(ApiEndpoints.consumerFavorites, options);
+        const answer = await authorized.get(ApiEndpoints.consumerFavorites);
         const favorites = readMember(answer.body, 'favorites');
         if (!Array.isArray(favorites)) return [];
         return favorites
@@ -70,14 +70,12 @@ export function createConsumerFavoritesRepository(
 
     addFavorite: (listingId) =>
       guarded(async () => {
-        const body = { listingId };
-        await http.post(ApiEndpoints.consumerFavorites, { ...(await bearerOptions(sessionStore)), body });
+        await authorized.post(ApiEndpoints.consumerFavorites, { body: { listingId } });
       }),
 
     removeFavorite: (listingId) =>
       guarded(async () => {
-        const path = ApiEndpoints.consumerFavorite(listingId);
-        await http.delete(path, await bearerOptions(sessionStore));
+        await authorized.delete(ApiEndpoints.consumerFavorite(listingId));
       }),
   };
 }

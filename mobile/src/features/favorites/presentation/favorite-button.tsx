@@ -6,6 +6,7 @@ import { useTranslation } from '@/core/i18n/translation-react';
 import { IconButton } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+import type { CardAction } from '@/features/listing/presentation/widgets/restaurant-card';
 
 import { favoritesProvider } from '../application/favorites-controller';
 import type { FavoritesState } from '../application/favorites-state';
@@ -62,3 +63,8 @@ export const FavoriteButton = memo(function FavoriteButton({
     </IconButton>
   );
 });
+
+/** The favorite button as a listing card's corner control. */
+export const favoriteCardAction: CardAction = (listing, cardTestID, placeholder) => (
+  <FavoriteButton listing={listing} cardTestID={cardTestID} inert={placeholder} />
+);

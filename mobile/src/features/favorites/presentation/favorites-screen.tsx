@@ -24,12 +24,19 @@ import type { DirectoryListing } from '@/features/listing/domain/directory-listi
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
 import { favoritesProvider } from '../application/favorites-controller';
+import { favoriteCardAction } from './favorite-button';
 
 const PAGE_INSET = 16;
 const CARD_GAP = 12;
 
 function renderCard({ item }: ListRenderItemInfo<DirectoryListing>) {
-  return <RestaurantCard listing={item} testIDPrefix="favorites.card" />;
+  return (
+    <RestaurantCard
+      listing={item}
+      testIDPrefix="favorites.card"
+      renderAction={favoriteCardAction}
+    />
+  );
 }
 
 function listingKey(listing: DirectoryListing): string {

@@ -25,6 +25,8 @@ import {
   usePullToRefresh,
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
+import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
+import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import {
   CATEGORY_TILE_WIDTH,
@@ -33,7 +35,6 @@ import {
 } from '@/features/listing/presentation/widgets/category-chip';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
-import { listingsFeedProvider } from '../application/listings-feed-provider';
 import { buildCategories } from './home-categories';
 import { BrandMark } from './widgets/brand-mark';
 import { NEAR_YOU_CARD_HEIGHT, NEAR_YOU_CARD_WIDTH, NearYouCard } from './widgets/near-you-card';
@@ -220,7 +221,12 @@ export function HomeScreen() {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DirectoryListing>) => (
       <View style={styles.cardCell}>
-        <RestaurantCard listing={item} testIDPrefix="home.card" placeholder={placeholder} />
+        <RestaurantCard
+          listing={item}
+          testIDPrefix="home.card"
+          placeholder={placeholder}
+          renderAction={favoriteCardAction}
+        />
       </View>
     ),
     [placeholder],
@@ -240,8 +246,8 @@ export function HomeScreen() {
       <NearYouStrip listings={nearYou} placeholder={placeholder} />
       <View style={styles.inset}>
         <SectionHeader title={t('home.popularRestaurantsAndShops')} />
-        {state.errorMessage !== undefined ? (
-          <ErrorBox message={translateFailure(state.errorMessage, t)} testID="home.error" />
+        {state.failure !== undefined ? (
+          <ErrorBox message={translateFailure(state.failure, t)} testID="home.error" />
         ) : null}
       </View>
     </View>

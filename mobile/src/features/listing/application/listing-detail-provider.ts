@@ -1,15 +1,15 @@
 import { providerFamily, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
-import { describeFailure } from '@/core/http/http-failure';
+import { type Failure, failureOf } from '@/core/http/http-failure';
 
-import { listingsFeedProvider } from '../../home/application/listings-feed-provider';
 import { directoryRepositoryProvider } from '../data/directory-repository-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
+import { listingsFeedProvider } from './listings-feed-provider';
 
 export type ListingDetailState =
   | { readonly status: 'loading' }
   | { readonly status: 'data'; readonly listing: DirectoryListing }
-  | { readonly status: 'error'; readonly message: string };
+  | { readonly status: 'error'; readonly failure: Failure };
 
 const LOADING: ListingDetailState = Object.freeze({ status: 'loading' });
 
@@ -54,7 +54,7 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
       return { status: 'data', listing: await repository.fetchListingDetail(this.listingId) };
     } catch (error) {
       return cached === undefined
-        ? { status: 'error', message: describeFailure(error) }
+        ? { status: 'error', failure: failureOf(error) }
         : { status: 'data', listing: cached };
     }
   }

@@ -3,7 +3,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead, useWatch } from '@/core/container/container-react';
-import { translateFailure } from '@/core/http/http-failure';
+import { type Failure, translateFailure } from '@/core/http/http-failure';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import {
@@ -70,7 +70,7 @@ function ListingDetailLoading() {
   );
 }
 
-function ListingDetailError({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ListingDetailError({ failure, onRetry }: { failure: Failure; onRetry: () => void }) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
@@ -82,7 +82,7 @@ function ListingDetailError({ message, onRetry }: { message: string; onRetry: ()
       </View>
       <View style={styles.errorBody}>
         <AppText variant="bodyLarge" accessibilityRole="alert" testID="listing.error">
-          {translateFailure(message, t)}
+          {translateFailure(failure, t)}
         </AppText>
         <OutlinedButton
           label={t('common.retry')}
@@ -341,7 +341,7 @@ export function ListingDetailScreen({ id }: { id: string }) {
 
   if (state.status === 'loading') return <ListingDetailLoading />;
   if (state.status === 'error') {
-    return <ListingDetailError message={state.message} onRetry={() => lookup.retry()} />;
+    return <ListingDetailError failure={state.failure} onRetry={() => lookup.retry()} />;
   }
   return <ListingDetailContent listing={state.listing} />;
 }

@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, Screen, scrollPhysics, TextField, TopBar } from '@/core/theme/components';
-import { listingsFeedProvider } from '@/features/home/application/listings-feed-provider';
+import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
+import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
@@ -32,7 +33,7 @@ function listingKey(listing: DirectoryListing, index: number): string {
 function renderResult({ item }: ListRenderItemInfo<DirectoryListing>) {
   return (
     <View style={styles.cardCell}>
-      <RestaurantCard listing={item} testIDPrefix="search.card" />
+      <RestaurantCard listing={item} testIDPrefix="search.card" renderAction={favoriteCardAction} />
     </View>
   );
 }

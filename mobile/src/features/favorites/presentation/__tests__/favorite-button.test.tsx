@@ -11,7 +11,7 @@ import { accountWorld } from '../../../../../test/fakes/account-world';
 import { deferred } from '../../../../../test/fakes/deferred';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { favoritesProvider } from '../../application/favorites-controller';
-import { FavoriteButton } from '../favorite-button';
+import { FavoriteButton, favoriteCardAction } from '../favorite-button';
 
 const KOSHARY = new DirectoryListing({ id: 'l1', name: 'Koshary Tahrir' });
 const FELFELA = new DirectoryListing({ id: 'l2', name: 'Felfela' });
@@ -31,7 +31,11 @@ describe('the favorite button', () => {
   it('signed in: shows the new state at once with progress, ignores presses, then settles', async () => {
     const answer = deferred();
     const { favorites } = await show(
-      <RestaurantCard listing={KOSHARY} testIDPrefix="home.card" />,
+      <RestaurantCard
+        listing={KOSHARY}
+        testIDPrefix="home.card"
+        renderAction={favoriteCardAction}
+      />,
       {
         signedIn: true,
       },
@@ -55,7 +59,11 @@ describe('the favorite button', () => {
 
   it('signed in: goes back to the former state when the service refuses', async () => {
     const { favorites } = await show(
-      <RestaurantCard listing={KOSHARY} testIDPrefix="home.card" />,
+      <RestaurantCard
+        listing={KOSHARY}
+        testIDPrefix="home.card"
+        renderAction={favoriteCardAction}
+      />,
       {
         signedIn: true,
       },
@@ -67,7 +75,13 @@ describe('the favorite button', () => {
   });
 
   it('signed out: turns saved at once, with no progress and nothing sent', async () => {
-    const { favorites } = await show(<RestaurantCard listing={KOSHARY} testIDPrefix="home.card" />);
+    const { favorites } = await show(
+      <RestaurantCard
+        listing={KOSHARY}
+        testIDPrefix="home.card"
+        renderAction={favoriteCardAction}
+      />,
+    );
     fireEvent.press(button());
     expect(button()).toBeSelected();
     expect(button()).not.toBeBusy();
@@ -76,7 +90,12 @@ describe('the favorite button', () => {
 
   it('shows a placeholder card unsaved and out of reach', async () => {
     const { view } = await show(
-      <RestaurantCard listing={KOSHARY} testIDPrefix="home.card" placeholder />,
+      <RestaurantCard
+        listing={KOSHARY}
+        testIDPrefix="home.card"
+        placeholder
+        renderAction={favoriteCardAction}
+      />,
     );
     const hidden = screen.getByTestId('home.card.l1.favorite', { includeHiddenElements: true });
     expect(hidden).toBeDisabled();
@@ -87,8 +106,16 @@ describe('the favorite button', () => {
   it('shows the same flags on every card of a listing', async () => {
     await show(
       <View>
-        <RestaurantCard listing={KOSHARY} testIDPrefix="home.card" />
-        <RestaurantCard listing={KOSHARY} testIDPrefix="favorites.card" />
+        <RestaurantCard
+          listing={KOSHARY}
+          testIDPrefix="home.card"
+          renderAction={favoriteCardAction}
+        />
+        <RestaurantCard
+          listing={KOSHARY}
+          testIDPrefix="favorites.card"
+          renderAction={favoriteCardAction}
+        />
       </View>,
     );
     fireEvent.press(button());
@@ -121,10 +148,18 @@ describe('the favorite button', () => {
     const { view } = await show(
       <View>
         <Profiler id="l1" onRender={count('l1')}>
-          <RestaurantCard listing={KOSHARY} testIDPrefix="home.card" />
+          <RestaurantCard
+            listing={KOSHARY}
+            testIDPrefix="home.card"
+            renderAction={favoriteCardAction}
+          />
         </Profiler>
         <Profiler id="l2" onRender={count('l2')}>
-          <RestaurantCard listing={FELFELA} testIDPrefix="home.card" />
+          <RestaurantCard
+            listing={FELFELA}
+            testIDPrefix="home.card"
+            renderAction={favoriteCardAction}
+          />
         </Profiler>
       </View>,
       { signedIn: true },

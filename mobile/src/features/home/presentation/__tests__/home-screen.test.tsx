@@ -86,11 +86,18 @@ describe('HomeScreen', () => {
       directory.pageRequests[0]!.answer.reject(noConnection());
       await settle();
     });
-    expect(screen.getByTestId('home.error')).toHaveTextContent(
-      'No connection to the Sefravin service.',
-    );
+    expect(screen.getByTestId('home.error')).toHaveTextContent('No connection to the service');
     expect(cardsIn('home.card')).toEqual([]);
     expect(screen.getByText('Restaurants')).toBeOnTheScreen();
+  });
+
+  it('never shows the words of an error the client did not write', async () => {
+    const { directory } = await showHome();
+    await act(async () => {
+      directory.pageRequests[0]!.answer.reject(new TypeError('undefined is not a function'));
+      await settle();
+    });
+    expect(screen.getByTestId('home.error')).toHaveTextContent('Something went wrong');
   });
 
   it('switches to the search tab from the search entry', async () => {

@@ -1,6 +1,6 @@
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { HttpFailure } from '@/core/http/http-failure';
-import { listingsFeedProvider } from '@/features/home/application/listings-feed-provider';
+import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 
 import {
   type DirectoryListingsPage,
@@ -17,7 +17,7 @@ interface Pending<T> {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const noConnection = new HttpFailure('no_connection', 'No connection to the service');
+const noConnection = new HttpFailure('no_connection');
 
 function setUp() {
   const pages: Pending<DirectoryListingsPage>[] = [];
@@ -70,7 +70,7 @@ describe('listingDetailProvider', () => {
     const { container, answer } = setUp();
     const detail = container.read(listingDetailProvider('zooba'));
     await answer(0, noConnection);
-    expect(detail.state).toEqual({ status: 'error', message: 'No connection to the service' });
+    expect(detail.state).toEqual({ status: 'error', failure: { kind: 'no_connection' } });
   });
 
   it('keeps a found listing: opening it again sends no request', async () => {

@@ -95,7 +95,7 @@ describe('DirectoryRepository', () => {
   });
 
   it('passes the HTTP failure through unchanged', async () => {
-    const failure = new HttpFailure('no_connection', 'No connection to the service');
+    const failure = new HttpFailure('no_connection');
     const { client } = fakeClient(() => Promise.reject(failure));
     const repository = createDirectoryRepository(client);
     await expect(repository.fetchListings(0)).rejects.toBe(failure);

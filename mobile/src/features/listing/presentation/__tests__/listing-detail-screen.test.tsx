@@ -56,7 +56,7 @@ describe('ListingDetailScreen', () => {
   it('shows the failure with a way back and a retry that asks again', async () => {
     const { directory, router, answerWith, fail } = await openDetail();
     await fail();
-    expect(screen.getByText('No connection to the Sefravin service.')).toBeOnTheScreen();
+    expect(screen.getByText('No connection to the service')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(router.visits).toEqual([{ kind: 'back' }]);
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRead } from '@/core/container/container-react';
@@ -14,7 +14,6 @@ import {
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
-import { FavoriteButton } from '@/features/favorites/presentation/favorite-button';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
 import { formatRatingScore, listingTextDirection, pictureAddressOf } from './listing-display';
@@ -28,7 +27,19 @@ export interface RestaurantCardProps {
   readonly testIDPrefix: string;
   /** Paints texts, icons and the picture as neutral shapes; the card ignores taps. */
   readonly placeholder?: boolean;
+  /**
+   * The control in the card's top corner, beside its own tap area, chosen by
+   * the list that shows the card. Keep it a stable function: the card is memoised.
+   */
+  readonly renderAction?: CardAction;
 }
+
+/** Draws a card's corner control; on a placeholder card it must take no presses. */
+export type CardAction = (
+  listing: DirectoryListing,
+  cardTestID: string,
+  placeholder: boolean,
+) => ReactNode;
 
 function RatingChip({ rating }: { rating: number }) {
   return (
@@ -46,6 +57,7 @@ export const RestaurantCard = memo(function RestaurantCard({
   listing,
   testIDPrefix,
   placeholder = false,
+  renderAction,
 }: RestaurantCardProps) {
   const { t } = useTranslation();
   const router = useRead(appRouterProvider);
@@ -69,7 +81,7 @@ export const RestaurantCard = memo(function RestaurantCard({
             radius={14}
           />
           <View style={styles.texts}>
-            <View style={[styles.firstRow, styles.firstRowWithSlot]}>
+            <View style={[styles.firstRow, renderAction !== undefined && styles.firstRowWithSlot]}>
               <SkeletonText variant="titleMedium">{listing.name}</SkeletonText>
             </View>
             <SkeletonText variant="bodySmall">{cuisineLabel}</SkeletonText>
@@ -79,9 +91,11 @@ export const RestaurantCard = memo(function RestaurantCard({
             </View>
           </View>
         </View>
-        <View style={styles.slot} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <FavoriteButton listing={listing} cardTestID={testID} inert />
-        </View>
+        {renderAction !== undefined ? (
+          <View style={styles.slot} importantForAccessibility="no-hide-descendants" aria-hidden>
+            {renderAction(listing, testID, true)}
+          </View>
+        ) : null}
       </Card>
     );
   }
@@ -114,7 +128,7 @@ export const RestaurantCard = memo(function RestaurantCard({
           testID={`${testID}.picture`}
         />
         <View style={styles.texts}>
-          <View style={[styles.firstRow, styles.firstRowWithSlot]}>
+          <View style={[styles.firstRow, renderAction !== undefined && styles.firstRowWithSlot]}>
             <AppText
               variant="titleMedium"
               numberOfLines={2}
@@ -142,9 +156,9 @@ export const RestaurantCard = memo(function RestaurantCard({
         </View>
       </Pressable>
       {/* Beside the card's own tap area, so pressing it never opens the listing. */}
-      <View style={styles.slot}>
-        <FavoriteButton listing={listing} cardTestID={testID} />
-      </View>
+      {renderAction !== undefined ? (
+        <View style={styles.slot}>{renderAction(listing, testID, false)}</View>
+      ) : null}
     </Card>
   );
 });

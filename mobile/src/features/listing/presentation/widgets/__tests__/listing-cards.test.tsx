@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { Locale } from '@/core/i18n/locale';
+import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
 import { NearYouCard } from '@/features/home/presentation/widgets/near-you-card';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
@@ -121,9 +122,16 @@ describe('RestaurantCard', () => {
 
   it('holds the favorite button beside its own tap area', async () => {
     const router = new RecordingRouter();
-    await renderWithApp(<RestaurantCard listing={aListing()} testIDPrefix="list.card" />, {
-      overrides: [router.override],
-    });
+    await renderWithApp(
+      <RestaurantCard
+        listing={aListing()}
+        testIDPrefix="list.card"
+        renderAction={favoriteCardAction}
+      />,
+      {
+        overrides: [router.override],
+      },
+    );
     fireEvent.press(screen.getByTestId('list.card.l-1.favorite'));
     expect(router.visits).toEqual([]);
   });

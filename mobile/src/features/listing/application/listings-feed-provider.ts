@@ -1,10 +1,10 @@
 import { provider, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
-import { describeFailure } from '@/core/http/http-failure';
+import { describeFailure, type Failure, failureOf } from '@/core/http/http-failure';
 
-import type { DirectoryListingsPage } from '../../listing/data/directory-repository';
-import { directoryRepositoryProvider } from '../../listing/data/directory-repository-provider';
-import type { DirectoryListing } from '../../listing/domain/directory-listing';
+import type { DirectoryListingsPage } from '../data/directory-repository';
+import { directoryRepositoryProvider } from '../data/directory-repository-provider';
+import type { DirectoryListing } from '../domain/directory-listing';
 
 export interface ListingsFeedFields {
   readonly listings: readonly DirectoryListing[];
@@ -12,11 +12,11 @@ export interface ListingsFeedFields {
   readonly offset: number;
   readonly isInitialLoading: boolean;
   readonly isLoadingMore: boolean;
-  readonly errorMessage: string | undefined;
+  readonly failure: Failure | undefined;
 }
 
 export interface ListingsFeedChanges extends Partial<ListingsFeedFields> {
-  /** The only way to remove an error message. */
+  /** The only way to remove a failure. */
   readonly clearError?: boolean;
 }
 
@@ -29,8 +29,8 @@ export class ListingsFeedState implements ListingsFeedFields {
   readonly offset: number;
   readonly isInitialLoading: boolean;
   readonly isLoadingMore: boolean;
-  /** What went wrong in the latest failed load, in words for a person. */
-  readonly errorMessage: string | undefined;
+  /** What went wrong in the latest failed load; screens translate it. */
+  readonly failure: Failure | undefined;
 
   constructor(fields: ListingsFeedFields) {
     this.listings = Object.freeze([...fields.listings]);
@@ -38,7 +38,7 @@ export class ListingsFeedState implements ListingsFeedFields {
     this.offset = fields.offset;
     this.isInitialLoading = fields.isInitialLoading;
     this.isLoadingMore = fields.isLoadingMore;
-    this.errorMessage = fields.errorMessage;
+    this.failure = fields.failure;
     Object.freeze(this);
   }
 
@@ -48,8 +48,13 @@ export class ListingsFeedState implements ListingsFeedFields {
     offset: 0,
     isInitialLoading: true,
     isLoadingMore: false,
-    errorMessage: undefined,
+    failure: undefined,
   });
+
+  /** The latest failure in the client's English words, for logs and tests; screens translate `failure`. */
+  get errorMessage(): string | undefined {
+    return this.failure === undefined ? undefined : describeFailure(this.failure);
+  }
 
   /**
    * False only once a reported total has been reached, by the listings held
@@ -68,14 +73,14 @@ export class ListingsFeedState implements ListingsFeedFields {
       offset: changes.offset ?? this.offset,
       isInitialLoading: changes.isInitialLoading ?? this.isInitialLoading,
       isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
-      errorMessage: changes.clearError ? undefined : (changes.errorMessage ?? this.errorMessage),
+      failure: changes.clearError ? undefined : (changes.failure ?? this.failure),
     });
   }
 }
 
 type PageOutcome =
   | { readonly ok: true; readonly page: DirectoryListingsPage }
-  | { readonly ok: false; readonly message: string };
+  | { readonly ok: false; readonly failure: Failure };
 
 /**
  * The app's one in-memory collection of directory listings: loads the first
@@ -99,9 +104,7 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     );
     const outcome = await this.fetchPage(0);
     if (!outcome.ok) {
-      this.setState(
-        this.state.copyWith({ isInitialLoading: false, errorMessage: outcome.message }),
-      );
+      this.setState(this.state.copyWith({ isInitialLoading: false, failure: outcome.failure }));
       return;
     }
     const { page } = outcome;
@@ -112,7 +115,7 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
         offset: page.offset + page.sentCount,
         isInitialLoading: false,
         isLoadingMore: false,
-        errorMessage: undefined,
+        failure: undefined,
       }),
     );
   }
@@ -124,7 +127,7 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     this.setState(start.copyWith({ isLoadingMore: true, clearError: true }));
     const outcome = await this.fetchPage(start.offset);
     if (!outcome.ok) {
-      this.setState(this.state.copyWith({ isLoadingMore: false, errorMessage: outcome.message }));
+      this.setState(this.state.copyWith({ isLoadingMore: false, failure: outcome.failure }));
       return;
     }
     const { page } = outcome;
@@ -144,7 +147,7 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
       const page = await this.reader.read(directoryRepositoryProvider).fetchListings(offset);
       return { ok: true, page };
     } catch (error) {
-      return { ok: false, message: describeFailure(error) };
+      return { ok: false, failure: failureOf(error) };
     }
   }
 }

@@ -64,7 +64,7 @@ function setUp() {
 }
 
 const ids = (listings: readonly DirectoryListing[]) => listings.map((listing) => listing.id);
-const noConnection = new HttpFailure('no_connection', 'No connection to the service');
+const noConnection = new HttpFailure('no_connection');
 
 describe('ListingsFeedState', () => {
   const listings = readListingsPage({ listings: records(0, 3) }, 0).listings;
@@ -83,13 +83,13 @@ describe('ListingsFeedState', () => {
     expect(state.hasMore).toBe(expected);
   });
 
-  it('removes an error message only through clearError', () => {
-    const failed = ListingsFeedState.initial.copyWith({ errorMessage: 'Offline' });
-    expect(failed.copyWith({ isLoadingMore: true }).errorMessage).toBe('Offline');
-    expect(failed.copyWith({ errorMessage: 'Again' }).errorMessage).toBe('Again');
-    expect(
-      failed.copyWith({ errorMessage: 'Again', clearError: true }).errorMessage,
-    ).toBeUndefined();
+  it('removes a failure only through clearError', () => {
+    const offline = noConnection.failure;
+    const again = { kind: 'timeout' } as const;
+    const failed = ListingsFeedState.initial.copyWith({ failure: offline });
+    expect(failed.copyWith({ isLoadingMore: true }).failure).toBe(offline);
+    expect(failed.copyWith({ failure: again }).failure).toBe(again);
+    expect(failed.copyWith({ failure: again, clearError: true }).failure).toBeUndefined();
   });
 });
 
@@ -178,12 +178,11 @@ describe('ListingsFeedController', () => {
     const { feed, requests, request } = setUp();
     await request(0).answer(records(0, 20), 45);
     void feed.loadMore();
-    await request(1).fail(
-      new HttpFailure('status', 'The service answered 503', { status: 503, body: {} }),
-    );
+    await request(1).fail(new HttpFailure('status', { status: 503, body: {} }));
     expect(feed.state).toMatchObject({
       offset: 20,
       isLoadingMore: false,
+      failure: { kind: 'status', status: 503, code: undefined },
       errorMessage: 'The service answered 503',
     });
     expect(feed.state.listings).toHaveLength(20);
