@@ -54,6 +54,7 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../public/media');
 
 // Nothing logs headers or bodies today; these keep a future log call from leaking secrets.
@@ -115,6 +116,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await database.close();
   });
+  // A write is answered only once it is durable; reads never wait for that.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (READ_METHODS.has(request.method) || !database.hasUnsettledWrites()) {
+      done(null, payload);
+      return;
+    }
+    database.settleWrites().then(
+      () => done(null, payload),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
 
   try {
     await registerService(app, options, database, now);
@@ -166,7 +178,7 @@ async function registerService(
   });
   await app.register(fastifySwaggerUi, { routePrefix: '/docs', staticCSP: true });
 
-  const directory = createDirectoryRepository(database.db);
+  const directory = createDirectoryRepository(database.db, database.dialect);
   app.decorate('directory', directory);
   const accounts = createAccountRepository(database.db);
   const authenticate = createAuthenticate(accounts, now);

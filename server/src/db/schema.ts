@@ -3,7 +3,10 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 /** Picture columns hold either a path served by this service ("/media/…") or an absolute URL. */
 export interface ListingTable {
   id: string;
+  /** Where the listing sits in the feed; may have gaps. */
   position: number;
+  /** Dense 0-based place in the feed, kept by feed-positions.ts; null when not in the feed. */
+  feed_rank: number | null;
   name: string;
   name_ar: string | null;
   business_type: string | null;

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
+import type { DatabaseDialect } from '../../db/database.ts';
+import { lockFeed, renumberFeed } from '../../db/feed-positions.ts';
 import type { Database, ListingRow, NewListing } from '../../db/schema.ts';
 
 export interface ListingsSlice {
@@ -19,31 +21,58 @@ export interface DirectoryRepository {
 // Stays under SQLite's and PostgreSQL's bound-parameter limits with 17 columns a row.
 const INSERT_BATCH_SIZE = 500;
 
-export function createDirectoryRepository(db: Kysely<Database>): DirectoryRepository {
+// Named, not "*": a prepared statement keeps its columns when a later migration adds some.
+const LISTING_COLUMNS = sql.raw(
+  [
+    'id',
+    'position',
+    'feed_rank',
+    'name',
+    'name_ar',
+    'business_type',
+    'cuisines',
+    'area',
+    'address',
+    'lat',
+    'lng',
+    'phone',
+    'whatsapp',
+    'logo_url',
+    'hero_image_url',
+    'cover_image_url',
+    'rating_json',
+    'created_at',
+  ]
+    .map((column) => `l.${column}`)
+    .join(', '),
+);
+
+type PageRow = { [K in keyof ListingRow]: ListingRow[K] | null } & { top_rank: number | null };
+
+export function createDirectoryRepository(
+  db: Kysely<Database>,
+  dialect: DatabaseDialect,
+): DirectoryRepository {
   const listeners = new Set<() => void>();
 
   async function count(): Promise<number> {
-    const row = await db
-      .selectFrom('listings')
-      .select((eb) => eb.fn.countAll<number | string>().as('total'))
-      .executeTakeFirstOrThrow();
-    return Number(row.total);
+    const result = await sql<{
+      top_rank: number | null;
+    }>`select max(feed_rank) as top_rank from listings`.execute(db);
+    return totalFromTopRank(result.rows[0]?.top_rank ?? null);
   }
 
   return {
     async listPage(offset, limit) {
-      // Skipping over the narrow position index first keeps deep pages cheap.
-      const page = db
-        .selectFrom('listings')
-        .select('id')
-        .orderBy('position')
-        .limit(limit)
-        .offset(offset);
-      const [rows, total] = await Promise.all([
-        db.selectFrom('listings').selectAll().where('id', 'in', page).orderBy('position').execute(),
-        count(),
-      ]);
-      return { rows, total };
+      // One statement for the page and the total; the left join keeps the total on an empty page.
+      const result = await sql<PageRow>`
+        select t.top_rank, ${LISTING_COLUMNS}
+        from (select max(feed_rank) as top_rank from listings) as t
+        left join listings as l on l.feed_rank >= ${offset} and l.feed_rank < ${offset + limit}
+        order by l.feed_rank`.execute(db);
+      // The extra top_rank member rides along unread.
+      const rows = result.rows.filter((row) => row.id !== null) as ListingRow[];
+      return { rows, total: totalFromTopRank(result.rows[0]?.top_rank ?? null) };
     },
 
     async findById(id) {
@@ -53,7 +82,9 @@ export function createDirectoryRepository(db: Kysely<Database>): DirectoryReposi
     count,
 
     async insertListings(listings) {
+      if (listings.length === 0) return;
       await db.transaction().execute(async (trx) => {
+        await lockFeed(trx, dialect);
         for (let start = 0; start < listings.length; start += INSERT_BATCH_SIZE) {
           await trx
             .insertInto('listings')
@@ -61,6 +92,8 @@ export function createDirectoryRepository(db: Kysely<Database>): DirectoryReposi
             .onConflict((conflict) => conflict.doNothing())
             .execute();
         }
+        const lowest = listings.reduce((low, listing) => Math.min(low, listing.position), Infinity);
+        await renumberFeed(trx, lowest);
       });
       for (const listener of listeners) listener();
     },
@@ -70,4 +103,8 @@ export function createDirectoryRepository(db: Kysely<Database>): DirectoryReposi
       return () => listeners.delete(listener);
     },
   };
+}
+
+function totalFromTopRank(topRank: number | string | null): number {
+  return topRank === null ? 0 : Number(topRank) + 1;
 }

@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely';
+
+import { renumberFeed } from '../feed-positions.ts';
+
+/** A dense rank per listing in feed order, so a page at any depth is a range on an index. */
+export function feedPositions() {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('listings').addColumn('feed_rank', 'integer').execute();
+      await db.schema
+        .createIndex('listings_feed_rank_idx')
+        .on('listings')
+        .column('feed_rank')
+        .execute();
+      await renumberFeed(db, 0);
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+
+import { createWalSync } from '../src/db/wal-sync.ts';
+
+/** A sync that finishes only when the test says so. */
+function controlledSync() {
+  const pending: (() => void)[] = [];
+  let startCount = 0;
+  let onStart: (() => void) | undefined;
+  return {
+    sync: () =>
+      new Promise<void>((resolve) => {
+        startCount += 1;
+        pending.push(resolve);
+        onStart?.();
+      }),
+    started: () => startCount,
+    /** Resolves when the sync numbered `count` (from 1) has started. */
+    whenStarted: (count: number) =>
+      new Promise<void>((resolve) => {
+        if (startCount >= count) resolve();
+        else onStart = () => startCount >= count && resolve();
+      }),
+    finishNext: () => pending.shift()?.(),
+  };
+}
+
+describe('group commit of the write-ahead log', () => {
+  it('settles at once when nothing was written', async () => {
+    const disk = controlledSync();
+    await createWalSync(disk.sync).settle();
+    expect(disk.started()).toBe(0);
+  });
+
+  it('lets writers that wait together share one sync', async () => {
+    const disk = controlledSync();
+    const wal = createWalSync(disk.sync);
+    wal.noteWrite();
+    wal.noteWrite();
+    const all = Promise.all([wal.settle(), wal.settle(), wal.settle()]);
+    expect(disk.started()).toBe(1);
+    disk.finishNext();
+    await all;
+    expect(wal.hasUnsettled()).toBe(false);
+  });
+
+  it('never counts a write as durable on a sync that started before it', async () => {
+    const disk = controlledSync();
+    const wal = createWalSync(disk.sync);
+    wal.noteWrite();
+    const first = wal.settle();
+    wal.noteWrite();
+    let secondDone = false;
+    const second = wal.settle().then(() => (secondDone = true));
+    disk.finishNext();
+    await first;
+    await disk.whenStarted(2);
+    expect(secondDone).toBe(false);
+    expect(wal.hasUnsettled()).toBe(true);
+    disk.finishNext();
+    await second;
+    expect(wal.hasUnsettled()).toBe(false);
+  });
+});
