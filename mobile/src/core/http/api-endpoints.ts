@@ -1,14 +1,15 @@
-/** Percent-encodes everything but RFC 2396's unreserved characters, so an id is always one path segment. */
-export function encodePathSegment(value: string): string {
-  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ); it throws on a lone surrogate.
-  return encodeURIComponent(replaceLoneSurrogates(value));
-}
+import { encodeUriText } from '../utils/uri-text';
 
-function replaceLoneSurrogates(value: string): string {
-  return value.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    '\uFFFD',
-  );
+/**
+ * An id as exactly one path segment. Percent-encoding keeps "." and "..",
+ * and URL parsers (fetch in browsers, Node and OkHttp alike) resolve those as
+ * dot segments even when written "%2E", so the request would leave its
+ * endpoint. Their dots are sent encoded twice ("%252E"): the segment stays,
+ * and the service, finding no such id, answers as for any unknown id.
+ */
+export function encodePathSegment(value: string): string {
+  const encoded = encodeUriText(value);
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
 }
 
 export const ApiEndpoints = {

@@ -5,7 +5,9 @@
  * @jest-environment node
  */
 import { createHttpClient, type HttpClient } from '@/core/http/http-client';
+import { HttpFailure } from '@/core/http/http-failure';
 import { createConsumerFavoritesRepository } from '@/features/favorites/data/consumer-favorites-repository';
+import { createDirectoryRepository } from '@/features/listing/data/directory-repository';
 
 import { codeOf } from '../../../../../test/auth-failure-code';
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
@@ -112,5 +114,23 @@ describe('favorites against the service', () => {
 
     await account.logout();
     expect(await codeOf(favorites.fetchFavorites())).toBe('no_session');
+  });
+});
+
+describe('ids that look like dot segments', () => {
+  it.each(['.', '..'])('keeps %j in its own path segment, answered as an unknown id', async (id) => {
+    const { account, favorites } = repositories();
+    await account.signUp(freshEmail(), 'correct horse 1');
+    const directory = createDirectoryRepository(http);
+
+    const lookup = await directory.fetchListingDetail(id).catch((error: unknown) => error);
+    expect(lookup).toBeInstanceOf(HttpFailure);
+    expect((lookup as HttpFailure).response).toMatchObject({
+      status: 404,
+      body: { error: 'listing_not_found' },
+    });
+    expect(await codeOf(favorites.addFavorite(id))).toBe('listing_not_found');
+    await expect(favorites.removeFavorite(id)).resolves.toBeUndefined();
+    expect(await codeOf(account.deleteAddress(id))).toBe('address_not_found');
   });
 });
