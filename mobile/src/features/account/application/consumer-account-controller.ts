@@ -39,6 +39,10 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   private readonly reader: ProviderReader;
   /** Moves on whenever who is signed in changes, so late completions of an earlier sign-in are dropped. */
   private sessionGeneration = 0;
+  /** Moves on when a sign-in, sign-up or sign-out starts: from then on the stored session may be theirs. */
+  private sessionWrites = 0;
+  /** Moves on when a sign-out finishes, so a sign-in still on its way is not applied after it. */
+  private signOuts = 0;
   private runningRestore: Promise<void> | undefined;
 
   constructor(reader: ProviderReader) {
@@ -80,6 +84,7 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
 
   /** Always ends signed out; a service that cannot be reached is not an error here. */
   async logout(): Promise<void> {
+    this.sessionWrites += 1;
     this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
     let errorCode: string | undefined;
     try {
@@ -92,6 +97,7 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         errorCode = errorCodeOf(error);
       }
     }
+    this.signOuts += 1;
     this.replaceSession(
       errorCode === undefined
         ? ConsumerAccountState.signedOut
@@ -153,24 +159,29 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   private async restore(): Promise<void> {
     if (this.state.consumer !== undefined) return;
     if (!this.state.isRestoring) this.setState(this.state.copyWith({ isRestoring: true }));
+    const generation = this.sessionGeneration;
+    const writes = this.sessionWrites;
+    // A sign-in, sign-up or sign-out that finished meanwhile is newer than anything restored.
+    const apply = (next: ConsumerAccountState) => {
+      if (generation === this.sessionGeneration) this.replaceSession(next);
+    };
     try {
       const session = await this.sessionStore.readSession();
       if (session === undefined) {
-        this.replaceSession(ConsumerAccountState.signedOut);
+        apply(ConsumerAccountState.signedOut);
         return;
       }
       const consumer = await this.repository
         .fetchCurrentConsumer()
         .catch(async (error: unknown) => {
-          // Only a refusal by the service ends the stored sign-in; an unreachable service may accept it later.
-          const refused =
-            error instanceof ConsumerAuthException &&
-            error.code !== ConsumerAuthErrorCode.networkError;
-          if (refused) await this.sessionStore.clear();
+          // Deleting a session another sign-in may have saved meanwhile would sign that one out.
+          if (isTokenRefusal(error) && writes === this.sessionWrites) {
+            await this.sessionStore.clear();
+          }
           throw error;
         });
       const loaded = await this.fetchAddresses();
-      this.replaceSession(
+      apply(
         new ConsumerAccountState({
           consumer,
           addresses: loaded.addresses,
@@ -178,21 +189,24 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         }),
       );
     } catch (error) {
-      const sessionKept =
-        !(error instanceof ConsumerAuthException) ||
-        error.code === ConsumerAuthErrorCode.networkError;
-      this.replaceSession(
-        new ConsumerAccountState({ errorCode: errorCodeOf(error), canRetryRestore: sessionKept }),
+      apply(
+        new ConsumerAccountState({
+          errorCode: errorCodeOf(error),
+          canRetryRestore: !isTokenRefusal(error),
+        }),
       );
     }
   }
 
   private async signIn(request: () => Promise<ConsumerAuthPayload>): Promise<void> {
+    this.sessionWrites += 1;
+    const signOuts = this.signOuts;
     this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
     let payload: ConsumerAuthPayload;
     try {
       payload = await request();
     } catch (error) {
+      if (signOuts !== this.signOuts) return;
       this.setState(
         this.state.copyWith({
           isSubmitting: false,
@@ -203,6 +217,10 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
       return;
     }
     const loaded = await this.fetchAddresses();
+    if (signOuts !== this.signOuts) {
+      await this.forgetSession(payload.token);
+      return;
+    }
     this.replaceSession(
       new ConsumerAccountState({
         consumer: payload.consumer,
@@ -210,6 +228,15 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         errorCode: loaded.errorCode,
       }),
     );
+  }
+
+  /** Deletes the stored session if it is still the given one: a sign-in that ended after a sign-out leaves none behind. */
+  private async forgetSession(token: string): Promise<void> {
+    try {
+      if ((await this.sessionStore.readToken()) === token) await this.sessionStore.clear();
+    } catch {
+      // The sign-out already reported what the store could not do.
+    }
   }
 
   /** Never fails, so a failed address load never undoes a sign-in. */
@@ -233,6 +260,23 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   ): void {
     if (generation === this.sessionGeneration) this.setState(change(this.state));
   }
+}
+
+/** The service's code for a token it does not, or no longer, know. */
+const INVALID_TOKEN = 'invalid_token';
+
+/**
+ * The service refusing the token itself: a 401, its "invalid_token", or an
+ * answer without a consumer. A busy or failing service (429, 5xx) or a lost
+ * connection says nothing about the token, which is kept for a retry.
+ */
+function isTokenRefusal(error: unknown): boolean {
+  if (!(error instanceof ConsumerAuthException)) return false;
+  return (
+    error.status === 401 ||
+    error.code === INVALID_TOKEN ||
+    error.code === ConsumerAuthErrorCode.unexpectedResponse
+  );
 }
 
 export const consumerAccountProvider = provider<ConsumerAccountController>(

@@ -80,18 +80,17 @@ function toAuthException({ failure }: HttpFailure): ConsumerAuthException {
   if (failure.kind !== 'status') {
     return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
   }
-  if (failure.code !== undefined && failure.code.length > 0) {
-    return new ConsumerAuthException(failure.code);
-  }
-  switch (failure.status) {
+  const { status, code } = failure;
+  if (code !== undefined && code.length > 0) return new ConsumerAuthException(code, status);
+  switch (status) {
     case 400:
-      return new ConsumerAuthException(ConsumerAuthErrorCode.weakPassword);
+      return new ConsumerAuthException(ConsumerAuthErrorCode.weakPassword, status);
     case 401:
-      return new ConsumerAuthException(ConsumerAuthErrorCode.invalidCredentials);
+      return new ConsumerAuthException(ConsumerAuthErrorCode.invalidCredentials, status);
     case 409:
-      return new ConsumerAuthException(ConsumerAuthErrorCode.emailTaken);
+      return new ConsumerAuthException(ConsumerAuthErrorCode.emailTaken, status);
     default:
-      return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+      return new ConsumerAuthException(ConsumerAuthErrorCode.networkError, status);
   }
 }
 

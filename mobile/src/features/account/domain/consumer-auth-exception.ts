@@ -18,11 +18,14 @@ export class ConsumerAuthException extends Error {
   );
 
   readonly code: string;
+  /** The HTTP status when the service answered; undefined for the app's own codes and lost connections. */
+  readonly status: number | undefined;
 
-  constructor(code: string) {
+  constructor(code: string, status?: number) {
     super(`ConsumerAuthException(${code})`);
     this.name = 'ConsumerAuthException';
     this.code = code;
+    this.status = status;
   }
 
   override toString(): string {

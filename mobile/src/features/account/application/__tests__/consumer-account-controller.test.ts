@@ -9,9 +9,13 @@ import {
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
 import { consumerAuthRepositoryProvider } from '../../data/consumer-auth-repository';
 import { ConsumerSessionStore } from '../../data/consumer-session-store';
+import { ConsumerAccount } from '../../domain/consumer-account';
 import { ConsumerAddress } from '../../domain/consumer-address';
 import { ConsumerAuthException } from '../../domain/consumer-auth-exception';
-import { consumerAccountProvider } from '../consumer-account-controller';
+import {
+  type ConsumerAccountController,
+  consumerAccountProvider,
+} from '../consumer-account-controller';
 import { ConsumerAccountState } from '../consumer-account-state';
 
 const TOKEN = 'sefravin_consumer_token';
@@ -26,12 +30,13 @@ function setUp(entries: Record<string, string> = {}) {
     overrideWithValue(secureKeyValueStoreProvider, secure),
     overrideWithValue(consumerAuthRepositoryProvider, repository),
   ]);
+  const read = () => container.read(consumerAccountProvider);
   const start = async () => {
-    const controller = container.read(consumerAccountProvider);
+    const controller = read();
     await controller.restoreSession();
     return controller;
   };
-  return { secure, repository, start };
+  return { secure, repository, start, read };
 }
 
 const failing = (code: string) => new ConsumerAuthException(code);
@@ -74,24 +79,41 @@ describe('restoring the stored sign-in', () => {
     expect(state).toMatchObject({ consumer: MONA, addresses: [], errorCode: 'network_error' });
   });
 
-  it.each([['invalid_credentials'], ['unexpected_response'], ['account_disabled']])(
-    'deletes the session the service refuses with %s',
-    async (code) => {
-      const { repository, secure, start } = setUp({
-        [TOKEN]: 't',
-        [EXPIRES_AT]: '2099-01-01T00:00:00Z',
-      });
-      repository.fetchCurrentConsumer.mockRejectedValueOnce(failing(code));
-      const { state } = await start();
-      expect(state).toMatchObject({
-        consumer: undefined,
-        isRestoring: false,
-        errorCode: code,
-        canRetryRestore: false,
-      });
-      expect(secure.entries.size).toBe(0);
-    },
-  );
+  it.each<[string, number | undefined]>([
+    ['invalid_credentials', 401],
+    ['invalid_token', 401],
+    ['account_disabled', 401],
+    ['invalid_token', undefined],
+    ['unexpected_response', undefined],
+  ])('deletes the session the service refuses with %s (status %s)', async (code, status) => {
+    const { repository, secure, start } = setUp({
+      [TOKEN]: 't',
+      [EXPIRES_AT]: '2099-01-01T00:00:00Z',
+    });
+    repository.fetchCurrentConsumer.mockRejectedValueOnce(new ConsumerAuthException(code, status));
+    const { state } = await start();
+    expect(state).toMatchObject({
+      consumer: undefined,
+      isRestoring: false,
+      errorCode: code,
+      canRetryRestore: false,
+    });
+    expect(secure.entries.size).toBe(0);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['rate_limited', 429],
+    ['service_unavailable', 503],
+    ['internal_error', 500],
+    ['network_error', 502],
+    ['network_error', undefined],
+  ])('keeps the session when a busy service answers %s (status %s)', async (code, status) => {
+    const { repository, secure, start } = setUp({ [TOKEN]: 't' });
+    repository.fetchCurrentConsumer.mockRejectedValueOnce(new ConsumerAuthException(code, status));
+    const { state } = await start();
+    expect(state).toMatchObject({ consumer: undefined, errorCode: code, canRetryRestore: true });
+    expect(secure.entries.get(TOKEN)).toBe('t');
+  });
 
   it('keeps the session when the service cannot be reached, so a retry restores it', async () => {
     const { repository, secure, start } = setUp({ [TOKEN]: 't' });
@@ -126,6 +148,88 @@ describe('restoring the stored sign-in', () => {
       errorCode: 'storage_error',
       canRetryRestore: true,
     });
+  });
+});
+
+describe('a restore overlapping a sign-in, sign-up or sign-out', () => {
+  const EARLIER = new ConsumerAccount({ id: 'c0', email: 'earlier@example.com' });
+
+  /** Starts a restore of the stored token "t" whose consumer fetch the test settles. */
+  function restoring() {
+    const context = setUp({ [TOKEN]: 't' });
+    const fetched = deferred<ConsumerAccount>();
+    context.repository.fetchCurrentConsumer.mockReturnValueOnce(fetched.promise);
+    const controller = context.start();
+    return { ...context, fetched, controller, account: context.read() };
+  }
+
+  it.each<[string, (c: ConsumerAccountController) => Promise<void>]>([
+    ['sign-in', (c) => c.login('mona@example.com', 'secret')],
+    ['sign-up', (c) => c.signUp('mona@example.com', 'secret', '')],
+  ])('keeps the consumer of a %s that finished first', async (_case, signIn) => {
+    const { fetched, controller, account, secure } = restoring();
+    await signIn(account);
+    fetched.resolve(EARLIER);
+    await controller;
+    expect(account.state.consumer).toBe(MONA);
+    expect(secure.entries.get(TOKEN)).toBe('fresh-token');
+  });
+
+  it('keeps the token of a sign-in that finished first when the old one is refused', async () => {
+    const { fetched, controller, account, secure } = restoring();
+    await account.login('mona@example.com', 'secret');
+    fetched.reject(new ConsumerAuthException('invalid_token', 401));
+    await controller;
+    expect(account.state).toMatchObject({ consumer: MONA, errorCode: undefined });
+    expect(secure.entries.get(TOKEN)).toBe('fresh-token');
+  });
+
+  it('stays signed out after a sign-out that finished first', async () => {
+    const { fetched, controller, account } = restoring();
+    await account.logout();
+    fetched.resolve(EARLIER);
+    await controller;
+    expect(account.state).toBe(ConsumerAccountState.signedOut);
+  });
+
+  it('still applies when a sign-in failed meanwhile', async () => {
+    const { repository, fetched, controller, account } = restoring();
+    repository.login.mockRejectedValueOnce(failing('invalid_credentials'));
+    await account.login('mona@example.com', 'wrong');
+    fetched.resolve(EARLIER);
+    await controller;
+    expect(account.state.consumer).toBe(EARLIER);
+  });
+});
+
+describe('a sign-in overlapping a sign-out', () => {
+  it('is dropped, leaving no stored session, when the sign-out finished first', async () => {
+    const { repository, secure, start } = setUp();
+    const account = await start();
+    const answer = deferred();
+    repository.login.mockImplementationOnce(async () => {
+      await answer.promise;
+      await new ConsumerSessionStore(secure).saveSession('late-token', undefined);
+      return { token: 'late-token', expiresAt: undefined, consumer: MONA };
+    });
+    const signingIn = account.login('mona@example.com', 'secret');
+    await account.logout();
+    answer.resolve();
+    await signingIn;
+    expect(account.state).toBe(ConsumerAccountState.signedOut);
+    expect(secure.entries.size).toBe(0);
+  });
+
+  it('shows no refusal that arrives after the sign-out', async () => {
+    const { repository, start } = setUp();
+    const account = await start();
+    const answer = deferred<never>();
+    repository.login.mockReturnValueOnce(answer.promise);
+    const signingIn = account.login('mona@example.com', 'wrong');
+    await account.logout();
+    answer.reject(failing('invalid_credentials'));
+    await signingIn;
+    expect(account.state).toBe(ConsumerAccountState.signedOut);
   });
 });
 

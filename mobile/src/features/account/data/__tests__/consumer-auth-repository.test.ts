@@ -72,6 +72,19 @@ describe('failure codes of the account and favorites repositories', () => {
     expect(await codeOf(favorites.fetchFavorites())).toBe(favoritesCode);
   });
 
+  it.each<[string, ScriptedAnswer, number | undefined]>([
+    ['401 with a code', { status: 401, json: { error: 'account_disabled' } }, 401],
+    ['429 with a code', { status: 429, json: { error: 'rate_limited' } }, 429],
+    ['503 without a body', { status: 503 }, 503],
+    ['no connection', 'no_connection', undefined],
+  ])('keeps the status of %s beside the code', async (_case, answer, status) => {
+    const { service, account } = setUp();
+    service.answerAll(answer);
+    const failure = await account.fetchCurrentConsumer().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ConsumerAuthException);
+    expect((failure as ConsumerAuthException).status).toBe(status);
+  });
+
   it('maps a refused sign-in by the same rules', async () => {
     const { service, account, secure } = setUp({});
     service.answerAll({ status: 401 });
