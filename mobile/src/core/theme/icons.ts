@@ -28,6 +28,9 @@ export const iconCodePoints = {
   'log-out': 0xe10e,
   'refresh-cw': 0xe145,
   globe: 0xe0e8,
+  phone: 0xe133,
+  navigation: 0xe123,
+  'map-pin-off': 0xe2a6,
 } as const;
 
 export type IconName = keyof typeof iconCodePoints;

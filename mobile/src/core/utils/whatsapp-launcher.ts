@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { encodeUriText } from './uri-text';
+
 const CLICK_TO_CHAT_BASE = 'https://wa.me/';
 
 /**
@@ -14,10 +16,43 @@ export function normalizePhoneForWhatsApp(number: string): string {
   return kept;
 }
 
-/** The click-to-chat link for a number, or undefined when the number has no usable digits. */
-export function whatsAppLinkFor(number: string): string | undefined {
-  const normalized = normalizePhoneForWhatsApp(number);
-  return normalized.length === 0 ? undefined : `${CLICK_TO_CHAT_BASE}${normalized}`;
+/** A trunk "0" and 9 or 10 digits: an Egyptian mobile ("01x…") or landline ("02…") as written at home. */
+const EGYPTIAN_NATIONAL = /^0[1-9]\d{8,9}$/;
+const EGYPT_COUNTRY_CODE = '20';
+
+export interface DialableNumber {
+  /** Digits only, unless the number as written had a "+" further in. */
+  readonly digits: string;
+  /** The digits start with a country code. */
+  readonly international: boolean;
+}
+
+/**
+ * A number as it can be dialled from anywhere. The directory is one city in
+ * Egypt, so a number written in Egypt's national form gets the country code
+ * in place of its trunk "0"; every other number stays as normalised.
+ * Undefined when nothing dialable is left.
+ */
+export function readDialableNumber(number: string): DialableNumber | undefined {
+  const kept = number.replace(/[^0-9+]/g, '');
+  const normalized = normalizePhoneForWhatsApp(kept);
+  if (normalized.length === 0) return undefined;
+  if (normalized !== kept) return { digits: normalized, international: true };
+  if (EGYPTIAN_NATIONAL.test(kept)) {
+    return { digits: `${EGYPT_COUNTRY_CODE}${kept.slice(1)}`, international: true };
+  }
+  return { digits: normalized, international: false };
+}
+
+/**
+ * The click-to-chat link for a number, with a message ready to send when one
+ * is given; undefined when the number has no usable digits.
+ */
+export function whatsAppLinkFor(number: string, message?: string): string | undefined {
+  const dialable = readDialableNumber(number);
+  if (dialable === undefined) return undefined;
+  const text = message !== undefined && message.length > 0 ? `?text=${encodeUriText(message)}` : '';
+  return `${CLICK_TO_CHAT_BASE}${dialable.digits}${text}`;
 }
 
 /**
@@ -25,8 +60,8 @@ export function whatsAppLinkFor(number: string): string | undefined {
  * Completes with false when there was nothing to open; fails when the system
  * has no application that can open the link.
  */
-export async function launchWhatsAppNumber(number: string): Promise<boolean> {
-  const link = whatsAppLinkFor(number);
+export async function launchWhatsAppNumber(number: string, message?: string): Promise<boolean> {
+  const link = whatsAppLinkFor(number, message);
   if (link === undefined) return false;
   await Linking.openURL(link);
   return true;

@@ -46,3 +46,10 @@ export class ConsumerAddress {
     });
   }
 }
+
+/** "address, area", or the address alone when there is no area. */
+export function addressLine(address: ConsumerAddress): string {
+  return address.area !== undefined && address.area.length > 0
+    ? `${address.address}, ${address.area}`
+    : address.address;
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,6 @@ import { appRouterProvider } from '@/core/navigation/app-router';
 import {
   AppText,
   CentredProgress,
-  FilledButton,
   Icon,
   IconButton,
   OutlinedButton,
@@ -18,7 +17,6 @@ import {
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
-import { launchWhatsAppNumber } from '@/core/utils/whatsapp-launcher';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
@@ -28,13 +26,12 @@ import {
   pictureAddressOf,
 } from './widgets/listing-display';
 import { ListingPicture } from './widgets/listing-picture';
+import { OrderActions } from './widgets/order-actions';
 
 export const HEADER_EXPANDED_HEIGHT = 280;
 const TOOLBAR_HEIGHT = 56;
 const BODY_INSET = 16;
 const COORDINATE_DIGITS = 5;
-/** How long the "WhatsApp could not be opened" note stays. */
-const LAUNCH_FAILURE_NOTE_MS = 4000;
 // The native driver does not exist on the web; there the same animation runs in JS.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -166,29 +163,10 @@ function MenuSection() {
   );
 }
 
-/**
- * Hands the number to WhatsApp. When no application can open the link the
- * person is told so briefly; nothing else changes.
- */
-function useWhatsAppOrder() {
-  const [launchFailed, setLaunchFailed] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const order = useCallback((number: string) => {
-    launchWhatsAppNumber(number).catch(() => {
-      clearTimeout(timer.current);
-      setLaunchFailed(true);
-      timer.current = setTimeout(() => setLaunchFailed(false), LAUNCH_FAILURE_NOTE_MS);
-    });
-  }, []);
-  return { order, launchFailed };
-}
-
 function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
-  const { order, launchFailed } = useWhatsAppOrder();
 
   const collapsedHeight = TOOLBAR_HEIGHT + insets.top;
   const travel = HEADER_EXPANDED_HEIGHT - collapsedHeight;
@@ -207,7 +185,6 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
   });
 
   const rating = parseRatingScore(listing.ratingJson);
-  const contactNumber = listing.contactNumber;
 
   return (
     <View style={styles.page} testID="listing.screen">
@@ -265,28 +242,7 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
           <View style={styles.gapLarge} />
           <MapSection listing={listing} />
           <View style={styles.gapLarge} />
-          <FilledButton
-            label={t('listing.orderOnWhatsApp')}
-            icon="message-circle"
-            disabled={contactNumber === undefined}
-            onPress={() => {
-              if (contactNumber !== undefined) order(contactNumber);
-            }}
-            testID="listing.orderButton"
-          />
-          {launchFailed ? (
-            <AppText
-              variant="bodySmall"
-              color="slate"
-              align="center"
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={styles.launchFailure}
-              testID="listing.whatsAppUnavailable"
-            >
-              {t('listing.whatsAppUnavailable')}
-            </AppText>
-          ) : null}
+          <OrderActions listing={listing} />
           <View style={styles.gapLarge} />
           <MenuSection />
           <View style={styles.gapLarge} />
@@ -421,6 +377,5 @@ const styles = StyleSheet.create({
   numbers: { writingDirection: 'ltr' },
   menuSection: { gap: 8 },
   menuTitle: { fontSize: 18 },
-  launchFailure: { marginTop: 8 },
   claim: { alignItems: 'center' },
 });

@@ -15,19 +15,12 @@ import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { palette } from '@/core/theme/palette';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import type { ConsumerAccountState } from '@/features/account/application/consumer-account-state';
-import type { ConsumerAddress } from '@/features/account/domain/consumer-address';
+import { addressLine, type ConsumerAddress } from '@/features/account/domain/consumer-address';
 
 import { validateRequired } from '../form-rules';
 
 function useAddressSubmitting(): boolean {
   return useWatch(consumerAccountProvider, (state) => state.isAddressSubmitting);
-}
-
-/** "address, area", or the address alone when there is no area. */
-function addressLine(address: ConsumerAddress): string {
-  return address.area !== undefined && address.area.length > 0
-    ? `${address.address}, ${address.area}`
-    : address.address;
 }
 
 /** One saved address; deleting asks nothing and undoes nothing, and waits for the service. */

@@ -2,8 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import type { Locale } from '@/core/i18n/locale';
+import { ConsumerAddress } from '@/features/account/domain/consumer-address';
 import type { DirectoryListingFields } from '@/features/listing/domain/directory-listing';
 
+import { accountWorld } from '../../../../../test/fakes/account-world';
 import { settle } from '../../../../../test/fakes/deferred';
 import { RecordingRouter } from '../../../../../test/fakes/recording-router';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';
@@ -17,12 +19,12 @@ beforeEach(() => {
   openURL.mockResolvedValue(true);
 });
 
-async function openDetail(locale: Locale = 'en') {
+async function openDetail(locale: Locale = 'en', world?: ReturnType<typeof accountWorld>) {
   const directory = new ScriptedDirectory();
-  const router = new RecordingRouter();
+  const router = world?.router ?? new RecordingRouter();
   await renderWithApp(<ListingDetailScreen id="l-1" />, {
     locale,
-    overrides: [directory.override, router.override],
+    overrides: [directory.override, ...(world?.overrides ?? [router.override])],
   });
   const lookup = () => {
     const request = directory.detailRequests.at(-1);
@@ -121,15 +123,72 @@ describe('ListingDetailScreen', () => {
     expect(orderButton()).toBeDisabled();
   });
 
+  it('says under the disabled order button why it cannot order', async () => {
+    const { answerWith } = await openDetail();
+    await answerWith({});
+    expect(screen.getByTestId('listing.orderUnavailable')).toHaveTextContent(
+      'No WhatsApp number for this place',
+    );
+  });
+
+  it('shows no reason line when there is a number', async () => {
+    const { answerWith } = await openDetail();
+    await answerWith({ whatsapp: '01113355632' });
+    expect(screen.queryByTestId('listing.orderUnavailable')).toBeNull();
+  });
+
+  const GREETING =
+    '?text=Hello%20Abou%20Tarek%2C%20I%20found%20you%20on%20Sefravin%20and%20would%20like%20to%20order.';
+
   it.each([
-    [{ whatsapp: '+20 123 456 789', phone: '0100' }, 'https://wa.me/20123456789'],
-    [{ phone: '0020 (123) 456-789' }, 'https://wa.me/20123456789'],
-    [{ phone: '0123 456 789' }, 'https://wa.me/0123456789'],
+    [{ whatsapp: '+20 123 456 789', phone: '0100' }, `https://wa.me/20123456789${GREETING}`],
+    [{ phone: '0020 (123) 456-789' }, `https://wa.me/20123456789${GREETING}`],
+    [{ phone: '0123 456 789' }, `https://wa.me/20123456789${GREETING}`],
+    [{ whatsapp: '01113355632' }, `https://wa.me/201113355632${GREETING}`],
+    [{ phone: '+44 20 7946 0958' }, `https://wa.me/442079460958${GREETING}`],
   ])('orders %j through %s', async (numbers, link) => {
     const { answerWith } = await openDetail();
     await answerWith(numbers);
     fireEvent.press(orderButton());
     expect(openURL).toHaveBeenCalledWith(link);
+  });
+
+  it('greets the place by its Arabic name in Arabic, kept exactly through the link', async () => {
+    const { answerWith } = await openDetail('ar');
+    await answerWith({ whatsapp: '01113355632', nameAr: 'أبو طارق' });
+    fireEvent.press(screen.getByRole('button', { name: 'اطلب عبر واتساب' }));
+    const link = new URL(openURL.mock.calls[0]![0]);
+    expect(link.searchParams.get('text')).toBe('مرحبًا أبو طارق، وجدتكم على سفرافين وأودّ أن أطلب.');
+  });
+
+  it.each([
+    [
+      'a phone and coordinates',
+      { phone: '(02) 2345 6789', whatsapp: '01113355632', lat: 30.0444, lng: 31.2357 },
+      'tel:+20223456789',
+    ],
+    ['only a WhatsApp number', { whatsapp: '0111 335 5632' }, 'tel:+201113355632'],
+  ])('with %s, calls in the international form', async (_case, fields, tel) => {
+    const { answerWith } = await openDetail();
+    await answerWith(fields);
+    fireEvent.press(screen.getByRole('button', { name: 'Call Abou Tarek' }));
+    expect(openURL).toHaveBeenCalledWith(tel);
+  });
+
+  it('offers directions to the coordinates', async () => {
+    const { answerWith } = await openDetail();
+    await answerWith({ lat: 30.0444, lng: 31.2357 });
+    fireEvent.press(screen.getByRole('button', { name: 'Directions to Abou Tarek' }));
+    expect(openURL).toHaveBeenCalledWith(
+      expect.stringMatching(/^(geo:30\.0444,31\.2357|https:\/\/www\.google\.com\/maps\/)/),
+    );
+  });
+
+  it('offers neither call nor directions without a number or coordinates', async () => {
+    const { answerWith } = await openDetail();
+    await answerWith({ phone: 'n/a', lat: 30.0444 });
+    expect(screen.queryByTestId('listing.call')).toBeNull();
+    expect(screen.queryByTestId('listing.directions')).toBeNull();
   });
 
   it('opens nothing and says nothing for a number without digits', async () => {
@@ -159,5 +218,60 @@ describe('ListingDetailScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('with saved addresses', () => {
+    const HOME = new ConsumerAddress({
+      id: 'a1',
+      label: 'Home',
+      address: '1 Nile St',
+      area: 'Zamalek',
+    });
+    const WORK = new ConsumerAddress({ id: 'a2', label: 'Work', address: '2 Tahrir Sq' });
+
+    async function openSignedIn(addresses: readonly ConsumerAddress[]) {
+      const world = accountWorld({ signedIn: true });
+      world.auth.fetchAddresses.mockResolvedValue(addresses);
+      const detail = await openDetail('en', world);
+      await detail.answerWith({ whatsapp: '01113355632' });
+      return detail;
+    }
+    const sentText = () => new URL(openURL.mock.calls.at(-1)![0]).searchParams.get('text');
+    const greeting = 'Hello Abou Tarek, I found you on Sefravin and would like to order.';
+
+    it('orders with the greeting alone when none are saved', async () => {
+      await openSignedIn([]);
+      fireEvent.press(orderButton());
+      expect(screen.queryByTestId('orderSheet')).toBeNull();
+      expect(sentText()).toBe(greeting);
+    });
+
+    it('delivers to the only saved address without asking', async () => {
+      await openSignedIn([HOME]);
+      fireEvent.press(orderButton());
+      expect(screen.queryByTestId('orderSheet')).toBeNull();
+      expect(sentText()).toBe(`${greeting}\nDeliver to: Home — 1 Nile St, Zamalek`);
+    });
+
+    it.each([
+      ['Work', 'orderSheet.address.a2', `${greeting}\nDeliver to: Work — 2 Tahrir Sq`],
+      ['no address', 'orderSheet.noAddress', greeting],
+    ])('asks first among several and sends %s', async (_case, choice, text) => {
+      await openSignedIn([HOME, WORK]);
+      fireEvent.press(orderButton());
+      expect(openURL).not.toHaveBeenCalled();
+      expect(screen.getByTestId('orderSheet')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId(choice));
+      expect(sentText()).toBe(text);
+      expect(screen.queryByTestId('orderSheet')).toBeNull();
+    });
+
+    it('opens nothing when the choice is cancelled', async () => {
+      await openSignedIn([HOME, WORK]);
+      fireEvent.press(orderButton());
+      fireEvent.press(screen.getByTestId('orderSheet.cancel'));
+      expect(screen.queryByTestId('orderSheet')).toBeNull();
+      expect(openURL).not.toHaveBeenCalled();
+    });
   });
 });
