@@ -16,7 +16,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  * the screens; nothing imports them.
  */
 const featureUses = {
-  listing: [],
+  // The detail screen's order names the signed-in consumer's delivery address.
+  listing: ['account'],
   account: [],
   favorites: ['listing', 'account'],
   home: ['listing', 'favorites'],
