@@ -92,10 +92,13 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
   return [...controls, ...violations];
 }
 
-function normalisedNumber(listing: ListingJson): string {
+/** The listing's number as WhatsApp needs it: international, an Egyptian national "0…" given its "20". */
+function internationalNumber(listing: ListingJson): string {
   const number = (listing.whatsapp?.trim() || listing.phone?.trim()) ?? '';
   const kept = number.replace(/[^0-9+]/g, '');
-  return kept.startsWith('+') ? kept.slice(1) : kept.startsWith('00') ? kept.slice(2) : kept;
+  if (kept.startsWith('+')) return kept.slice(1);
+  if (kept.startsWith('00')) return kept.slice(2);
+  return /^0[1-9]\d{8,9}$/.test(kept) ? `20${kept.slice(1)}` : kept;
 }
 
 describe('browsing the directory', () => {
@@ -203,8 +206,12 @@ describe('browsing the directory', () => {
         page.getByTestId('listing.orderButton').click(),
       ]);
       await popup.waitForLoadState();
-      expect(popup.url()).toBe(`https://wa.me/${normalisedNumber(listing)}`);
-      expect(whatsAppRequests).toEqual([`https://wa.me/${normalisedNumber(listing)}`]);
+      const link = new URL(popup.url());
+      expect(`${link.origin}${link.pathname}`).toBe(`https://wa.me/${internationalNumber(listing)}`);
+      expect(link.searchParams.get('text')).toContain(
+        locale === 'en' ? listing.name : listing.name_ar,
+      );
+      expect(whatsAppRequests).toEqual([popup.url()]);
       await popup.close();
 
       await page.getByTestId('listing.back').click();
