@@ -133,9 +133,14 @@ function painter(role: PictureRole, kind: BusinessKind, variant: number) {
   // Gradients and bands run along one axis only, which keeps each file a few KB.
   const [dirX, dirY] = variant % 2 === 0 ? [1, 0] : [0, 1];
   const span = Math.abs(dirX) * width + Math.abs(dirY) * height;
-  const iconX = width * (variant % 4 === 1 ? 0.3 : variant % 4 === 2 ? 0.7 : 0.5);
-  const glyph = icon(kind, iconX, height * 0.5, height * (role === 'hero' ? 0.42 : 0.3));
-  const halo = circle(width * (variant % 2 === 0 ? 0.78 : 0.22), height * 0.3, height * 0.45);
+  // The motif sits in the very middle, so square, wide and tall crops all show it whole; the
+  // variants differ in gradient direction and in where the soft halo falls.
+  const glyph = icon(kind, width / 2, height / 2, height * (role === 'hero' ? 0.42 : 0.3));
+  const halo = circle(
+    width * (variant < 2 ? 0.78 : 0.22),
+    height * (variant % 2 ? 0.7 : 0.3),
+    height * 0.45,
+  );
   return (x: number, y: number): Rgb => {
     const t = ((x - width / 2) * dirX + (y - height / 2) * dirY) / span + 0.5;
     let colour = role === 'hero' ? mix(dark, light, t) : mix(light, dark, t);
