@@ -45,6 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Sefravin',
+    themeColor: BRAND_BLUE,
     favicon: './assets/images/favicon.png',
   },
   plugins: [

@@ -1,11 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { writeShellWorker } from '../../mobile/scripts/write-shell-worker.mjs';
 import { run } from './run.mjs';
 
 const INPUTS = [
   'src',
   'assets',
+  'public',
+  'web',
   'app.json',
   'app.config.ts',
   'package.json',
@@ -37,5 +40,6 @@ export async function ensureWebBuild(root, { force = false } = {}) {
     cwd: mobile,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  writeShellWorker(join(mobile, 'dist'));
   writeFileSync(stampFile, String(inputsChanged));
 }
