@@ -31,6 +31,8 @@ export const iconCodePoints = {
   phone: 0xe133,
   navigation: 0xe123,
   'map-pin-off': 0xe2a6,
+  'cloud-off': 0xe08d,
+  'search-x': 0xe4ad,
 } as const;
 
 export type IconName = keyof typeof iconCodePoints;

@@ -1,12 +1,14 @@
 export { AppText, type AppTextProps } from './app-text';
 export { FilledButton, IconButton, MIN_TOUCH_TARGET, OutlinedButton, TextButton } from './buttons';
 export { Card, cardRadius } from './card';
+export { CONTENT_MAX_WIDTH, ContentColumn } from './content-column';
+export { EmptyState } from './empty-state';
 export { ErrorBox } from './error-box';
 export { Icon } from './icon';
 export { CentredProgress } from './progress';
 export { Screen } from './screen';
 export { scrollPhysics } from './scroll-physics';
-export { SkeletonBlock, SkeletonText } from './skeleton';
+export { SkeletonBlock, SkeletonText, useReducedMotion } from './skeleton';
 export { TextField, type TextFieldProps } from './text-field';
 export { TopBar } from './top-bar';
 export { usePullToRefresh } from './use-pull-to-refresh';

@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../palette';
+import { ContentColumn } from './content-column';
 
-/** A page inside the safe area on the page background. */
+/** A page inside the safe area on the page background, in a centred column on wide windows. */
 export function Screen({
   children,
   edges = ['top', 'left', 'right'],
@@ -16,7 +17,7 @@ export function Screen({
 }) {
   return (
     <SafeAreaView style={styles.page} edges={edges} testID={testID}>
-      {children}
+      <ContentColumn>{children}</ContentColumn>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,77 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  type ViewStyle,
+} from 'react-native';
 
 import { palette, withOpacity } from '../palette';
 import { AppText, type AppTextProps } from './app-text';
+
+const SHIMMER_LOW = 0.45;
+const SHIMMER_HALF_CYCLE_MS = 800;
+
+/**
+ * One pulse shared by every placeholder on screen, so they shimmer together; it runs only while
+ * some placeholder is mounted.
+ */
+const shimmer = new Animated.Value(1);
+const pulse = Animated.loop(
+  Animated.sequence([
+    Animated.timing(shimmer, {
+      toValue: SHIMMER_LOW,
+      duration: SHIMMER_HALF_CYCLE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }),
+    Animated.timing(shimmer, {
+      toValue: 1,
+      duration: SHIMMER_HALF_CYCLE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }),
+  ]),
+);
+let shimmering = 0;
+
+function startShimmer(): () => void {
+  shimmering += 1;
+  if (shimmering === 1) pulse.start();
+  return () => {
+    shimmering -= 1;
+    if (shimmering === 0) {
+      pulse.stop();
+      shimmer.setValue(1);
+    }
+  };
+}
+
+/** True when the person asked the platform for less motion; follows changes while mounted. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((value) => {
+      if (mounted) setReduced(value);
+    });
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      mounted = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduced;
+}
+
+/** The placeholder's opacity: a gentle pulse, or still when motion should be reduced. */
+function useShimmerOpacity(): Animated.Value | number {
+  const reduced = useReducedMotion();
+  useEffect(() => (reduced ? undefined : startShimmer()), [reduced]);
+  return reduced ? 1 : shimmer;
+}
 
 /** A neutral shape standing in for a picture, an icon or a control while content loads. */
 export function SkeletonBlock({
@@ -15,10 +85,11 @@ export function SkeletonBlock({
   radius?: number;
   style?: ViewStyle;
 }) {
+  const opacity = useShimmerOpacity();
   return (
-    <View
+    <Animated.View
       importantForAccessibility="no-hide-descendants"
-      style={[styles.block, { width, height, borderRadius: radius }, style]}
+      style={[styles.block, { width, height, borderRadius: radius, opacity }, style]}
     />
   );
 }
@@ -28,15 +99,19 @@ export function SkeletonBlock({
  * keeps the layout of the real thing in either language.
  */
 export function SkeletonText({ style, numberOfLines = 1, ...rest }: AppTextProps) {
+  const opacity = useShimmerOpacity();
   return (
-    <View style={styles.textBone} importantForAccessibility="no-hide-descendants">
+    <Animated.View
+      style={[styles.textBone, { opacity }]}
+      importantForAccessibility="no-hide-descendants"
+    >
       <AppText
         {...rest}
         numberOfLines={numberOfLines}
         accessible={false}
         style={[style, styles.hiddenText]}
       />
-    </View>
+    </Animated.View>
   );
 }
 

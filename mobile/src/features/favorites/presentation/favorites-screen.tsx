@@ -13,6 +13,7 @@ import { useTranslation } from '@/core/i18n/translation-react';
 import {
   AppText,
   CentredProgress,
+  EmptyState,
   Screen,
   scrollPhysics,
   TextButton,
@@ -54,13 +55,12 @@ function EmptyFavorites({
 }) {
   const { t } = useTranslation();
   return (
-    <View style={styles.empty} testID="favorites.empty">
-      <AppText variant="titleLarge" align="center">
-        {t('favorites.emptyTitle')}
-      </AppText>
-      <AppText variant="bodyMedium" color="slate" align="center">
-        {t('favorites.emptyBody')}
-      </AppText>
+    <EmptyState
+      icon="heart"
+      title={t('favorites.emptyTitle')}
+      hint={t('favorites.emptyBody')}
+      testID="favorites.empty"
+    >
       {errorCode !== undefined ? (
         <>
           <AppText
@@ -80,7 +80,7 @@ function EmptyFavorites({
           />
         </>
       ) : null}
-    </View>
+    </EmptyState>
   );
 }
 
@@ -152,5 +152,4 @@ const styles = StyleSheet.create({
   listContent: { padding: PAGE_INSET, paddingBottom: 24 },
   gap: { height: CARD_GAP },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  empty: { alignItems: 'center', gap: 10, padding: 32 },
 });

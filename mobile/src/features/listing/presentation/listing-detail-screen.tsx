@@ -9,6 +9,7 @@ import { appRouterProvider } from '@/core/navigation/app-router';
 import {
   AppText,
   CentredProgress,
+  CONTENT_MAX_WIDTH,
   Icon,
   IconButton,
   OutlinedButton,
@@ -303,7 +304,14 @@ export function ListingDetailScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+  // A centred column on wide windows, like the tab pages.
+  page: {
+    flex: 1,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: palette.pageBackground,
+  },
   scrollContent: { flexGrow: 1 },
   header: {
     position: 'absolute',

@@ -4,7 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
-import { AppText, Screen, scrollPhysics, TextField, TopBar } from '@/core/theme/components';
+import {
+  AppText,
+  EmptyState,
+  Screen,
+  scrollPhysics,
+  TextField,
+  TopBar,
+} from '@/core/theme/components';
 import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
 import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -18,10 +25,13 @@ const CARD_GAP = 12;
 function EmptySearchState() {
   const { t } = useTranslation();
   return (
-    <View style={styles.empty} testID="search.empty">
-      <AppText variant="bodyLarge" color="mutedText" align="center">
-        {t('search.empty')}
-      </AppText>
+    <View style={styles.empty}>
+      <EmptyState
+        icon="search-x"
+        title={t('search.empty')}
+        hint={t('search.emptyHint')}
+        testID="search.empty"
+      />
     </View>
   );
 }
@@ -91,5 +101,5 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: PAGE_INSET, paddingTop: 12, paddingBottom: 12, gap: 14 },
   cardCell: { paddingHorizontal: PAGE_INSET, paddingBottom: CARD_GAP },
   listContent: { paddingBottom: 24 },
-  empty: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 16 },
 });

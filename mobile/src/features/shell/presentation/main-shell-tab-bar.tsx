@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRead } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
-import { AppText, Icon } from '@/core/theme/components';
+import { AppText, CONTENT_MAX_WIDTH, Icon } from '@/core/theme/components';
 import type { IconName } from '@/core/theme/icons';
 import { palette } from '@/core/theme/palette';
 
@@ -79,7 +79,15 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.hairline,
   },
-  bar: { minHeight: TAB_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // On a wide window the tabs stay under the centred content column.
+  bar: {
+    minHeight: TAB_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   item: {
     flex: 1,
     minHeight: 48,

@@ -50,7 +50,7 @@ describe('SearchScreen', () => {
     expect(screen.getByTestId('search.field').props.autoFocus).toBe(true);
     expect(screen.getByTestId('search.field').props.value).toBe('');
     expect(screen.getByText('Results')).toBeOnTheScreen();
-    expect(screen.getByTestId('search.empty')).toHaveTextContent('No results');
+    expect(screen.getByTestId('search.empty')).toHaveTextContent('No results', { exact: false });
   });
 
   it('lists every loaded listing for an empty query, following the feed as it loads', async () => {
