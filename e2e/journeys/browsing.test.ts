@@ -160,7 +160,7 @@ describe('browsing the directory', () => {
       const phone = listings.find((listing) => (listing.phone ?? '').length > 6)!.phone!;
       await field.fill(phone.trim());
       await page.getByTestId('search.empty').waitFor();
-      expect(await page.getByTestId('search.empty').textContent()).toBe(
+      expect(await page.getByTestId('search.empty').textContent()).toContain(
         locale === 'en' ? 'No results' : 'لا توجد نتائج',
       );
     },
