@@ -207,7 +207,9 @@ describe('browsing the directory', () => {
       ]);
       await popup.waitForLoadState();
       const link = new URL(popup.url());
-      expect(`${link.origin}${link.pathname}`).toBe(`https://wa.me/${internationalNumber(listing)}`);
+      expect(`${link.origin}${link.pathname}`).toBe(
+        `https://wa.me/${internationalNumber(listing)}`,
+      );
       expect(link.searchParams.get('text')).toContain(
         locale === 'en' ? listing.name : listing.name_ar,
       );
