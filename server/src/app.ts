@@ -208,6 +208,7 @@ async function registerService(
     directory,
     publicBaseUrl: config.publicBaseUrl,
     cachePages: config.directoryCachePages,
+    searchRateLimit: config.searchRateLimit,
     now,
   });
   await app.register(accountRoutes, {

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   scryptCost: number;
   authRateLimit: { perIp: number; perEmail: number; windowMs: number };
   directoryCachePages: number;
+  /** Directory searches allowed per client address per minute. */
+  searchRateLimit: number;
 }
 
 export class ConfigError extends Error {}
@@ -55,6 +57,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       windowMs: readInteger(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     },
     directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
+    searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
   };
 }
 

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { readConfig, type ServiceConfig } from '../src/config.ts';
 import { SQLITE_FILE_NAME } from '../src/db/database.ts';
+import { registerSearchFunctions } from '../src/db/search-functions.ts';
 
 export const TEST_PASSWORD = 'correct horse battery';
 
@@ -22,6 +23,8 @@ export interface TestApp {
   app: FastifyInstance;
   /** Runs a statement on the app's database behind its back, as an operator could. */
   runSql(statement: string): Promise<void>;
+  /** Reads rows from the app's database behind its back (`?` or `$1` parameters by dialect). */
+  selectSql(statement: string, parameters?: unknown[]): Promise<Record<string, unknown>[]>;
   /** Every log line the app wrote. */
   logs: string[];
   clock: TestClock;
@@ -105,6 +108,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       if (postgresUrl === undefined) {
         const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME));
         try {
+          registerSearchFunctions(sqlite);
           sqlite.exec(statement);
         } finally {
           sqlite.close();
@@ -112,6 +116,21 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       } else {
         await withAdminClient(postgresUrl, (client) => client.query(statement));
       }
+    },
+    async selectSql(statement, parameters = []) {
+      if (postgresUrl === undefined) {
+        const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+        try {
+          registerSearchFunctions(sqlite);
+          return sqlite.prepare(statement).all(...parameters) as Record<string, unknown>[];
+        } finally {
+          sqlite.close();
+        }
+      }
+      const result = await withAdminClient(postgresUrl, (client) =>
+        client.query(statement, parameters),
+      );
+      return result.rows as Record<string, unknown>[];
     },
     async close() {
       await app.close();

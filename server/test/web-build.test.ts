@@ -96,6 +96,7 @@ describe('serving the web build', () => {
       '/api/consumer/favorites/{id}',
       '/api/directory/listing/{id}',
       '/api/directory/listings',
+      '/api/directory/search',
       '/healthz',
     ]);
     expect(Object.keys(document.paths['/api/consumer/auth/me'] ?? {}).sort()).toEqual([

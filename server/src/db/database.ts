@@ -19,8 +19,10 @@ import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.ts';
 import { initialSchema } from './migrations/001-initial-schema.ts';
+import { searchIndex } from './migrations/002-search-index.ts';
 import { feedPositions } from './migrations/003-feed-positions.ts';
 import type { Database } from './schema.ts';
+import { registerSearchFunctions } from './search-functions.ts';
 import { createWalSync, datasyncFile } from './wal-sync.ts';
 
 export type DatabaseDialect = 'sqlite' | 'postgres';
@@ -63,6 +65,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  registerSearchFunctions(sqlite);
   const walFile = datasyncFile(`${file}-wal`);
   const wal = createWalSync(walFile.sync);
   const checkpointer = startCheckpointer(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
@@ -194,6 +197,7 @@ async function probe(db: Kysely<Database>): Promise<boolean> {
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001-initial-schema': initialSchema(handle.dialect),
+    '002-search-index': searchIndex(handle.dialect),
     '003-feed-positions': feedPositions(),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -14,6 +14,7 @@ export function encodePathSegment(value: string): string {
 
 export const ApiEndpoints = {
   directoryListings: '/api/directory/listings',
+  directorySearch: '/api/directory/search',
   directoryListingDetail: (listingId: string) =>
     `/api/directory/listing/${encodePathSegment(listingId)}`,
   consumerSignup: '/api/consumer/auth/signup',

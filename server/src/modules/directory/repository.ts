@@ -3,6 +3,8 @@ import { type Kysely, sql } from 'kysely';
 import type { DatabaseDialect } from '../../db/database.ts';
 import { lockFeed, renumberFeed } from '../../db/feed-positions.ts';
 import type { Database, ListingRow, NewListing } from '../../db/schema.ts';
+import { LISTING_COLUMNS } from './listing-columns.ts';
+import { createListingSearch, type SearchListings } from './search.ts';
 
 export interface ListingsSlice {
   rows: ListingRow[];
@@ -13,6 +15,8 @@ export interface DirectoryRepository {
   listPage(offset: number, limit: number): Promise<ListingsSlice>;
   findById(id: string): Promise<ListingRow | undefined>;
   count(): Promise<number>;
+  /** Listings matching a folded query, best first, with the number of all matches. */
+  search: SearchListings;
   /** Adds listings, skipping ids already present; tells the change listeners. */
   insertListings(listings: readonly NewListing[]): Promise<void>;
   onChange(listener: () => void): () => void;
@@ -20,32 +24,6 @@ export interface DirectoryRepository {
 
 // Stays under SQLite's and PostgreSQL's bound-parameter limits with 17 columns a row.
 const INSERT_BATCH_SIZE = 500;
-
-// Named, not "*": a prepared statement keeps its columns when a later migration adds some.
-const LISTING_COLUMNS = sql.raw(
-  [
-    'id',
-    'position',
-    'feed_rank',
-    'name',
-    'name_ar',
-    'business_type',
-    'cuisines',
-    'area',
-    'address',
-    'lat',
-    'lng',
-    'phone',
-    'whatsapp',
-    'logo_url',
-    'hero_image_url',
-    'cover_image_url',
-    'rating_json',
-    'created_at',
-  ]
-    .map((column) => `l.${column}`)
-    .join(', '),
-);
 
 type PageRow = { [K in keyof ListingRow]: ListingRow[K] | null } & { top_rank: number | null };
 
@@ -80,6 +58,8 @@ export function createDirectoryRepository(
     },
 
     count,
+
+    search: createListingSearch(db, dialect),
 
     async insertListings(listings) {
       if (listings.length === 0) return;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { categoryKey, searchWords } from '@sefravin/search-text';
 import type { FastifyReply } from 'fastify';
 
 import { requestOrigin } from '../../http/request-origin.ts';
@@ -6,12 +7,20 @@ import { HttpError } from '../../plugins/errors.ts';
 import { toListingBody } from './listing-body.ts';
 import { createPageCache, matchesEtag } from './page-cache.ts';
 import type { DirectoryRepository } from './repository.ts';
-import { getListingSchema, ListingsPage, listListingsSchema } from './schemas.ts';
+import {
+  getListingSchema,
+  ListingsPage,
+  listListingsSchema,
+  searchListingsSchema,
+} from './schemas.ts';
+import { type Coordinates, distanceMeters } from './search.ts';
 
 export interface DirectoryRoutesOptions {
   directory: DirectoryRepository;
   publicBaseUrl: string | undefined;
   cachePages: number;
+  /** Searches per client address per minute. */
+  searchRateLimit: number;
   now: () => Date;
 }
 
@@ -26,7 +35,7 @@ function sendSerialized(reply: FastifyReply, body: Buffer): FastifyReply {
 
 export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
   app,
-  { directory, publicBaseUrl, cachePages, now },
+  { directory, publicBaseUrl, cachePages, searchRateLimit, now },
 ) => {
   const pageCache = createPageCache(cachePages, CACHE_TTL_MS, () => now().getTime());
   const stopListening = directory.onChange(() => pageCache.clear());
@@ -51,6 +60,34 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     }
     return sendSerialized(reply, page.body);
   });
+
+  app.get(
+    '/search',
+    {
+      schema: searchListingsSchema,
+      config: { rateLimit: { max: searchRateLimit, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      const { q, category, lat, lng, limit, offset } = request.query;
+      if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'invalid_query');
+      const near: Coordinates | undefined =
+        lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+      const key = categoryKey(category);
+      const { rows, total } = await directory.search({
+        words: searchWords(q),
+        category: key === '' ? undefined : key,
+        near,
+        limit,
+        offset,
+      });
+      const origin = requestOrigin(request, publicBaseUrl);
+      const listings = rows.map((row) => {
+        const body = toListingBody(row, origin);
+        return near === undefined ? body : { ...body, distance_m: distanceMeters(near, row) };
+      });
+      return { listings, total, offset, limit };
+    },
+  );
 
   app.get('/listing/:id', { schema: getListingSchema }, async (request) => {
     const row = await directory.findById(request.params.id);

@@ -50,3 +50,47 @@ export const getListingSchema = {
   params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
   response: { 200: Type.Object({ listing: Listing }), 400: ErrorBody, 404: ErrorBody },
 };
+
+export const MAX_SEARCH_QUERY_LENGTH = 100;
+
+export const SearchListing = Type.Object({
+  ...Listing.properties,
+  distance_m: Type.Optional(
+    Nullable(
+      Type.Integer({
+        description: 'metres from lat/lng, only when they are given; null without coordinates',
+      }),
+    ),
+  ),
+});
+
+export const SearchPage = Type.Object({
+  listings: Type.Array(SearchListing),
+  total: Type.Integer(),
+  offset: Type.Integer(),
+  limit: Type.Integer(),
+});
+
+export const searchListingsSchema = {
+  tags: ['directory'],
+  summary: 'Listings matching a query, a category or a place, best first',
+  description:
+    'Texts are compared folded: letter case, accents, Arabic tashkeel and letter variants and ' +
+    'Arabic-Indic digits do not matter. Every word of q must occur in the name, Arabic name, ' +
+    'business type, cuisines, area or address. Ranked: exact name, name prefix, a name word ' +
+    'starting with q, other matches; ties in feed order. With lat/lng and no q, nearest first. ' +
+    'An unknown category gives an empty page.',
+  querystring: Type.Object({
+    q: Type.String({ maxLength: MAX_SEARCH_QUERY_LENGTH, default: '' }),
+    category: Type.String({
+      maxLength: MAX_SEARCH_QUERY_LENGTH,
+      default: '',
+      description: 'a business type or cuisine, e.g. "Pharmacy" or "Fast Food"',
+    }),
+    lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE }),
+    offset: Type.Integer({ minimum: 0, maximum: 1_000_000_000, default: 0 }),
+  }),
+  response: { 200: SearchPage, 400: ErrorBody, 429: ErrorBody },
+};
