@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { screenshotsDir } from './paths';
 
@@ -99,4 +105,29 @@ export async function documentDirection(page: Page): Promise<string> {
     const root = document.querySelector('[dir]');
     return root === null ? 'ltr' : getComputedStyle(root).direction;
   });
+}
+
+/**
+ * The fonts the browser actually drew an element's text with (the faces' own names, from the
+ * font files), not what its style asks for: a face that failed to load shows up as a system font.
+ */
+export async function renderedFontFamilies(element: Locator): Promise<string[]> {
+  const page = element.page();
+  const cdp = await page.context().newCDPSession(page);
+  // The protocol names nodes by selector: mark the element for the moment of the query.
+  await element.evaluate((node) => node.setAttribute('data-font-probe', ''));
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-font-probe'));
+    await cdp.detach();
+  }
 }

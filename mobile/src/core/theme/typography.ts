@@ -1,47 +1,88 @@
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
-import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
-import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
 import { Platform, type TextStyle } from 'react-native';
 
 export const ICON_FONT_FAMILY = 'Lucide';
 
-/** Android does not synthesise weights, so each weight is its own family. */
-export const fontFamilies = {
-  400: 'DMSans_400Regular',
-  500: 'DMSans_500Medium',
-  600: 'DMSans_600SemiBold',
-  700: 'DMSans_700Bold',
-  800: 'DMSans_800ExtraBold',
-} as const;
+/** Latin text is set in DM Sans; Arabic-script text in a face made for it. */
+export type FontScript = 'latin' | 'arabic';
 
-export type FontWeightStep = keyof typeof fontFamilies;
+/** The weights the text styles use; only these faces are shipped. */
+export const FONT_WEIGHTS = [500, 600, 700, 800] as const;
 
-export const fontAssets = {
-  [fontFamilies[400]]: DMSans_400Regular,
-  [fontFamilies[500]]: DMSans_500Medium,
-  [fontFamilies[600]]: DMSans_600SemiBold,
-  [fontFamilies[700]]: DMSans_700Bold,
-  [fontFamilies[800]]: DMSans_800ExtraBold,
-  // Only the glyphs in icons.ts (npm run icon-font -w mobile), not the whole 1 MB font.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [ICON_FONT_FAMILY]: require('../../../assets/fonts/lucide-icons.ttf') as number,
+export type FontWeightStep = (typeof FONT_WEIGHTS)[number];
+
+/** Android does not synthesise weights, so on native each weight is its own family. */
+export const nativeFontFamilies: Readonly<
+  Record<FontScript, Readonly<Record<FontWeightStep, string>>>
+> = {
+  latin: {
+    500: 'DMSans_500Medium',
+    600: 'DMSans_600SemiBold',
+    700: 'DMSans_700Bold',
+    800: 'DMSans_800ExtraBold',
+  },
+  arabic: {
+    500: 'NotoSansArabic_500Medium',
+    600: 'NotoSansArabic_600SemiBold',
+    700: 'NotoSansArabic_700Bold',
+    800: 'NotoSansArabic_800ExtraBold',
+  },
 };
 
-export function fontOf(weight: FontWeightStep): TextStyle {
-  // The web matches faces by weight; native picks the face by family alone and would fake bold.
-  return Platform.OS === 'web'
-    ? { fontFamily: fontFamilies[weight], fontWeight: String(weight) as TextStyle['fontWeight'] }
-    : { fontFamily: fontFamilies[weight] };
+/**
+ * On the web one family per script holds every weight (declared in public/index.html, each face
+ * limited to its script's characters), so a glyph missing from the first face comes from the other.
+ */
+export const webFontFamilies: Readonly<Record<FontScript, string>> = {
+  latin: 'DM Sans',
+  arabic: 'Noto Sans Arabic',
+};
+
+const webFontStacks: Readonly<Record<FontScript, string>> = {
+  latin: `"${webFontFamilies.latin}", "${webFontFamilies.arabic}", sans-serif`,
+  arabic: `"${webFontFamilies.arabic}", "${webFontFamilies.latin}", sans-serif`,
+};
+
+// Arabic, its supplements and presentation forms.
+const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/;
+
+/** The script a text is set in: Arabic as soon as it holds one Arabic letter. */
+export function scriptOf(text: string): FontScript {
+  return ARABIC_LETTER.test(text) ? 'arabic' : 'latin';
 }
 
-function style(
-  size: number,
-  weight: FontWeightStep,
-  letterSpacing: number,
-  lineHeight: number,
-): TextStyle {
+export function fontOf(weight: FontWeightStep, script: FontScript = 'latin'): TextStyle {
+  // The web matches faces by weight; native picks the face by family alone and would fake bold.
+  return Platform.OS === 'web'
+    ? { fontFamily: webFontStacks[script], fontWeight: String(weight) as TextStyle['fontWeight'] }
+    : { fontFamily: nativeFontFamilies[script][weight] };
+}
+
+interface TextStyleSpec {
+  readonly size: number;
+  readonly weight: FontWeightStep;
+  readonly letterSpacing: number;
+  readonly lineHeight: number;
+}
+
+const textStyleSpecs = {
+  headlineSmall: { size: 28, weight: 800, letterSpacing: -0.8, lineHeight: 1.12 },
+  titleLarge: { size: 22, weight: 800, letterSpacing: -0.5, lineHeight: 1.16 },
+  titleMedium: { size: 17, weight: 700, letterSpacing: -0.3, lineHeight: 1.2 },
+  bodyLarge: { size: 15, weight: 600, letterSpacing: -0.1, lineHeight: 1.4 },
+  bodyMedium: { size: 14.5, weight: 500, letterSpacing: 0, lineHeight: 1.42 },
+  bodySmall: { size: 12, weight: 500, letterSpacing: 0, lineHeight: 1.35 },
+  labelLarge: { size: 14, weight: 700, letterSpacing: 0.1, lineHeight: 1.43 },
+  labelMedium: { size: 12, weight: 700, letterSpacing: 0.2, lineHeight: 1.33 },
+  labelSmall: { size: 11, weight: 700, letterSpacing: 0.3, lineHeight: 1.3 },
+} as const satisfies Record<string, TextStyleSpec>;
+
+export type TextVariant = keyof typeof textStyleSpecs;
+
+export function weightOf(variant: TextVariant): FontWeightStep {
+  return textStyleSpecs[variant].weight;
+}
+
+function style({ size, weight, letterSpacing, lineHeight }: TextStyleSpec): TextStyle {
   return {
     ...fontOf(weight),
     fontSize: size,
@@ -50,16 +91,7 @@ function style(
   };
 }
 
-export const textStyles = {
-  headlineSmall: style(28, 800, -0.8, 1.12),
-  titleLarge: style(22, 800, -0.5, 1.16),
-  titleMedium: style(17, 700, -0.3, 1.2),
-  bodyLarge: style(15, 600, -0.1, 1.4),
-  bodyMedium: style(14.5, 500, 0, 1.42),
-  bodySmall: style(12, 500, 0, 1.35),
-  labelLarge: style(14, 700, 0.1, 1.43),
-  labelMedium: style(12, 700, 0.2, 1.33),
-  labelSmall: style(11, 700, 0.3, 1.3),
-} as const;
-
-export type TextVariant = keyof typeof textStyles;
+/** The text styles in Latin type; a text in Arabic script swaps the family (`fontOf`). */
+export const textStyles = Object.fromEntries(
+  Object.entries(textStyleSpecs).map(([variant, spec]) => [variant, style(spec)]),
+) as Record<TextVariant, TextStyle>;

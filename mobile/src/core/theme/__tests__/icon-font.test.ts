@@ -1,6 +1,9 @@
 /** @jest-environment node */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { TextDecoder } from 'node:util';
+
+import type * as Fontverter from 'fontverter';
 
 import { iconCodePoints } from '../icons';
 
@@ -36,11 +39,25 @@ function mappedCodePoints(font: Buffer): Set<number> {
   return mapped;
 }
 
+/** A WOFF2 font unpacked to TrueType; the converter needs Node's own UTF-16 decoder, not the app's. */
+async function toSfnt(font: Buffer): Promise<Buffer> {
+  globalThis.TextDecoder = TextDecoder as typeof globalThis.TextDecoder;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { convert } = require('fontverter') as typeof Fontverter;
+  return convert(font, 'sfnt');
+}
+
+const mobileDir = join(__dirname, '..', '..', '..', '..');
+const webIconFont = readdirSync(join(mobileDir, 'public', 'fonts')).find((name) =>
+  name.startsWith('lucide-icons-'),
+);
+
 describe('the bundled icon font', () => {
-  it('has a glyph for every icon the app draws', () => {
-    const font = readFileSync(
-      join(__dirname, '..', '..', '..', '..', 'assets', 'fonts', 'lucide-icons.ttf'),
-    );
+  it.each([
+    ['native', join(mobileDir, 'assets', 'fonts', 'lucide-icons.ttf')],
+    ['web', join(mobileDir, 'public', 'fonts', webIconFont ?? 'missing')],
+  ])('has a glyph for every icon the app draws (%s)', async (_platform, file) => {
+    const font = await toSfnt(readFileSync(file));
     const mapped = mappedCodePoints(font);
     const missing = Object.entries(iconCodePoints).filter(
       ([, codePoint]) => !mapped.has(codePoint),

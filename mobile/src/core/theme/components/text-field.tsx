@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'rea
 import { useTranslation } from '../../i18n/translation-react';
 import type { IconName } from '../icons';
 import { palette } from '../palette';
-import { textStyles } from '../typography';
+import { fontOf, scriptOf, textStyles, weightOf } from '../typography';
 import { AppText } from './app-text';
 import { Icon } from './icon';
 
@@ -69,6 +69,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           onBlur={() => setFocused(false)}
           style={[
             styles.input,
+            // Native takes no glyph from a second family: the face follows what is in the field.
+            fontOf(weightOf('bodyLarge'), scriptOf(inputProps.value || hint || '')),
             { textAlign: isRTL ? 'right' : 'left', writingDirection: isRTL ? 'rtl' : 'ltr' },
           ]}
         />

@@ -9,6 +9,7 @@ import {
   bundledTranslations,
   deviceLocaleTag,
 } from '@/core/i18n/translation-sources';
+import { listingsFeedProvider } from '@/features/home/application/listings-feed-provider';
 
 export type AppStart =
   | {
@@ -30,10 +31,13 @@ export async function startApp(
 ): Promise<AppStart> {
   try {
     const environment = productionEnvironment();
-    const loader = await TranslationLoader.initialise(translationDependencies);
     const container = new ProviderContainer([
       overrideWithValue(appEnvironmentProvider, environment),
     ]);
+    // The feed asks for its first page as it is created: creating it now sends that request
+    // while the language is chosen and the first screen is built, not after.
+    container.read(listingsFeedProvider);
+    const loader = await TranslationLoader.initialise(translationDependencies);
     return { status: 'ready', loader, container };
   } catch (error) {
     return { status: 'failed', message: error instanceof Error ? error.message : String(error) };

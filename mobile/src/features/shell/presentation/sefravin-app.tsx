@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContainerScope } from '@/core/container/container-react';
 import { TranslationRoot } from '@/core/i18n/translation-react';
+import { fontAssets } from '@/core/theme/font-assets';
 import { palette } from '@/core/theme/palette';
-import { fontAssets } from '@/core/theme/typography';
 
 import { type AppStart, startAppOnce } from '../application/app-start';
 
@@ -40,9 +40,26 @@ function AppFrame({
   );
 }
 
+/**
+ * How long the first screen may wait for the app's own fonts. Native registers local files,
+ * which is quick; past this a slow device shows the app in its system face rather than a
+ * blank page. The web registers nothing here (see font-assets.web.ts).
+ */
+const FONT_WAIT_LIMIT_MS = 1500;
+
+function useFontsSettled(): boolean {
+  const [loaded, error] = useFonts(fontAssets);
+  const [waitedEnough, setWaitedEnough] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedEnough(true), FONT_WAIT_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded || error !== null || waitedEnough;
+}
+
 export function SefravinApp() {
   const [start, setStart] = useState<AppStart | null>(null);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const fontsSettled = useFontsSettled();
   useEffect(() => {
     let mounted = true;
     void startAppOnce().then((result) => {
@@ -53,7 +70,7 @@ export function SefravinApp() {
     };
   }, []);
 
-  if (start === null || (!fontsLoaded && fontError === null)) return <View style={styles.splash} />;
+  if (start === null || !fontsSettled) return <View style={styles.splash} />;
   if (start.status === 'failed') return <StartFailure message={start.message} />;
   return (
     <AppFrame start={start}>

@@ -1,0 +1,5 @@
+/**
+ * Nothing to register on the web: public/index.html declares the WOFF2 faces with a short swap
+ * period and preloads the first screen's, so the first render never waits for a font.
+ */
+export const fontAssets: Readonly<Record<string, number>> = {};
