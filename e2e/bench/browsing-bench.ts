@@ -16,18 +16,12 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT } from '../support/browser';
 import { webDistDir } from '../support/paths';
 import { startService } from '../support/service';
+import { median } from './stats';
 
 const listingCount = Number(process.env.BENCH_LISTINGS ?? 1000);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (index: number) => sorted[index] ?? Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
-}
 
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });

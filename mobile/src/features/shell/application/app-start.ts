@@ -9,7 +9,7 @@ import {
   bundledTranslations,
   deviceLocaleTag,
 } from '@/core/i18n/translation-sources';
-import { listingsFeedProvider } from '@/features/home/application/listings-feed-provider';
+import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 
 export type AppStart =
   | {

@@ -1,0 +1,246 @@
+/**
+ * The web start in Chromium against the real service on loopback, each start in a fresh browser
+ * context (nothing cached): the time from navigation to the first real card (not a placeholder),
+ * the bytes that arrived before it, the largest contentful paint, and when the first listings
+ * request left beside when the script had arrived.
+ *
+ * Conditions, taking turns within each round: a mid phone on a slow network (CDP network
+ * emulation 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU 4× slower), the same in Arabic,
+ * and unthrottled. Each round takes the median of BENCH_RUNS starts (default 5); BENCH_ROUNDS
+ * rounds (default 3) are reported as min / median / max.
+ * Needs the web build (`npm run export:web -w mobile`).
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, PHONE_VIEWPORT } from '../support/browser';
+import { webDistDir } from '../support/paths';
+import { startService } from '../support/service';
+import { kilobytes, machineLoad, median, milliseconds, seconds, spread } from './stats';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+
+const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
+const GOAL_FIRST_CARD_MS = 4000;
+const GOAL_BYTES = 500 * 1024;
+
+interface Condition {
+  readonly name: string;
+  readonly throttled: boolean;
+  readonly locale: 'en' | 'ar';
+}
+
+const conditions: readonly Condition[] = [
+  { name: 'slow phone, slow network', throttled: true, locale: 'en' },
+  { name: 'slow phone, slow network, Arabic', throttled: true, locale: 'ar' },
+  { name: 'unthrottled', throttled: false, locale: 'en' },
+];
+
+interface StartMeasure {
+  readonly firstCardMs: number;
+  readonly bytesBeforeFirstCard: number;
+  readonly lcpMs: number;
+  readonly listingsRequestedMs: number;
+  readonly scriptLoadedMs: number;
+  readonly scriptEncoding: string;
+}
+
+interface PageMarks {
+  firstCardAt?: number;
+  bytesBeforeFirstCard?: number;
+  lcp: number;
+}
+
+/** Runs in the page before its own scripts; reads everything on the page's own clock. */
+function markStart(selector: string) {
+  const marks: PageMarks = { lcp: 0 };
+  (window as unknown as { startMarks: PageMarks }).startMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    marks.firstCardAt = performance.now();
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    marks.bytesBeforeFirstCard = entries.reduce((sum, entry) => sum + entry.transferSize, 0);
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function measureStart(
+  browser: Browser,
+  baseUrl: string,
+  condition: Condition,
+): Promise<StartMeasure> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    if (condition.locale !== 'en') {
+      await context.addInitScript((locale: string) => {
+        localStorage.setItem('locale', locale);
+      }, condition.locale);
+    }
+    await context.addInitScript(markStart, REAL_CARD);
+    const page = await context.newPage();
+    let scriptEncoding = 'none';
+    page.on('response', (response) => {
+      if (response.url().includes('/_expo/static/js/'))
+        scriptEncoding = response.headers()['content-encoding'] ?? 'none';
+    });
+    if (condition.throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 93_750,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      () => (window as unknown as { startMarks: PageMarks }).startMarks.firstCardAt !== undefined,
+      undefined,
+      { timeout: 120_000 },
+    );
+    // The largest paint settles once the pictures of the first view are in.
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    const marks = await page.evaluate(() => {
+      const { startMarks } = window as unknown as { startMarks: PageMarks };
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const listings = resources.find((entry) => entry.name.includes('/api/directory/listings'));
+      const script = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
+      return {
+        ...startMarks,
+        listingsRequestedMs: listings?.requestStart ?? Number.NaN,
+        scriptLoadedMs: script?.responseEnd ?? Number.NaN,
+      };
+    });
+    return {
+      firstCardMs: marks.firstCardAt ?? Number.NaN,
+      bytesBeforeFirstCard: marks.bytesBeforeFirstCard ?? Number.NaN,
+      lcpMs: marks.lcp,
+      listingsRequestedMs: marks.listingsRequestedMs,
+      scriptLoadedMs: marks.scriptLoadedMs,
+      scriptEncoding,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function goalLine(
+  name: string,
+  medians: readonly number[],
+  goal: number,
+  unit: (v: number) => string,
+) {
+  const worst = Math.max(...medians);
+  return worst <= goal
+    ? `  ${name}: goal ${unit(goal)} met (worst round ${unit(worst)})`
+    : `  ${name}: goal ${unit(goal)} missed by ${unit(worst - goal)} (worst round ${unit(worst)})`;
+}
+
+if (!existsSync(join(webDistDir, 'index.html'))) {
+  throw new Error('The web build is missing: run `npm run export:web -w mobile` first.');
+}
+
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  const loadBefore = await machineLoad();
+  // Warms the service and the browser; not counted.
+  await measureStart(browser, service.baseUrl, conditions[2]!);
+  const perRound = new Map<string, StartMeasure[]>();
+  for (let round = 0; round < rounds; round += 1) {
+    const samples = new Map<string, StartMeasure[]>();
+    for (let run = 0; run < runs; run += 1) {
+      for (const condition of conditions) {
+        const measure = await measureStart(browser, service.baseUrl, condition);
+        samples.set(condition.name, [...(samples.get(condition.name) ?? []), measure]);
+      }
+    }
+    for (const condition of conditions) {
+      const taken = samples.get(condition.name) ?? [];
+      const pick = (read: (measure: StartMeasure) => number) => median(taken.map(read));
+      const roundMedian: StartMeasure = {
+        firstCardMs: pick((measure) => measure.firstCardMs),
+        bytesBeforeFirstCard: pick((measure) => measure.bytesBeforeFirstCard),
+        lcpMs: pick((measure) => measure.lcpMs),
+        listingsRequestedMs: pick((measure) => measure.listingsRequestedMs),
+        scriptLoadedMs: pick((measure) => measure.scriptLoadedMs),
+        scriptEncoding: taken[0]?.scriptEncoding ?? 'none',
+      };
+      perRound.set(condition.name, [...(perRound.get(condition.name) ?? []), roundMedian]);
+    }
+  }
+
+  console.log(
+    `Web start in Chromium, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, service on loopback; ` +
+      `${rounds} rounds, each the median of ${runs} fresh starts; figures are min / median / max of the rounds`,
+  );
+  console.log(`  machine: ${loadBefore} before, ${await machineLoad()} after`);
+  for (const condition of conditions) {
+    const measures = perRound.get(condition.name) ?? [];
+    const of = (read: (measure: StartMeasure) => number) => measures.map(read);
+    console.log(`  ${condition.name} (script encoding: ${measures[0]?.scriptEncoding ?? 'none'})`);
+    console.log(
+      `    first real card        ${spread(
+        of((m) => m.firstCardMs),
+        seconds,
+      )}`,
+    );
+    console.log(
+      `    bytes before it        ${spread(
+        of((m) => m.bytesBeforeFirstCard),
+        kilobytes,
+      )}`,
+    );
+    console.log(
+      `    largest paint (LCP)    ${spread(
+        of((m) => m.lcpMs),
+        seconds,
+      )}`,
+    );
+    console.log(
+      `    listings request sent  ${spread(
+        of((m) => m.listingsRequestedMs),
+        milliseconds,
+      )}`,
+    );
+    console.log(
+      `    script arrived         ${spread(
+        of((m) => m.scriptLoadedMs),
+        milliseconds,
+      )}`,
+    );
+  }
+  const slow = perRound.get(conditions[0]!.name) ?? [];
+  console.log('  goals, slow phone on a slow network:');
+  console.log(
+    goalLine(
+      'first real card',
+      slow.map((m) => m.firstCardMs),
+      GOAL_FIRST_CARD_MS,
+      seconds,
+    ),
+  );
+  console.log(
+    goalLine(
+      'bytes before it',
+      slow.map((m) => m.bytesBeforeFirstCard),
+      GOAL_BYTES,
+      kilobytes,
+    ),
+  );
+} finally {
+  await browser.close();
+  await service.dispose();
+}
