@@ -8,6 +8,8 @@
  * emulation 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU 4× slower), the same in Arabic,
  * and unthrottled. Each round takes the median of BENCH_RUNS starts (default 5); BENCH_ROUNDS
  * rounds (default 3) are reported as min / median / max.
+ * BENCH_BASELINE_DIST names another web export (e.g. one of an earlier commit): it is served by a
+ * second service and measured in the same turns, so the two builds compare on the same load.
  * Needs the web build (`npm run export:web -w mobile`).
  */
 import { existsSync } from 'node:fs';
@@ -22,6 +24,7 @@ import { kilobytes, machineLoad, median, milliseconds, seconds, spread } from '.
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const baselineDist = process.env.BENCH_BASELINE_DIST;
 
 const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
 const GOAL_FIRST_CARD_MS = 4000;
@@ -39,6 +42,11 @@ const conditions: readonly Condition[] = [
   { name: 'unthrottled', throttled: false, locale: 'en' },
 ];
 
+interface Build {
+  readonly name: string;
+  readonly baseUrl: string;
+}
+
 interface StartMeasure {
   readonly firstCardMs: number;
   readonly bytesBeforeFirstCard: number;
@@ -51,16 +59,12 @@ interface StartMeasure {
 interface PageMarks {
   firstCardAt?: number;
   bytesBeforeFirstCard?: number;
-  lcp: number;
 }
 
 /** Runs in the page before its own scripts; reads everything on the page's own clock. */
 function markStart(selector: string) {
-  const marks: PageMarks = { lcp: 0 };
+  const marks: PageMarks = {};
   (window as unknown as { startMarks: PageMarks }).startMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const observer = new MutationObserver(() => {
     if (document.querySelector(selector) === null) return;
     marks.firstCardAt = performance.now();
@@ -112,13 +116,22 @@ async function measureStart(
     );
     // The largest paint settles once the pictures of the first view are in.
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
-    const marks = await page.evaluate(() => {
+    const marks = await page.evaluate(async () => {
       const { startMarks } = window as unknown as { startMarks: PageMarks };
+      // The buffered entries reach a new observer at once; the last one is the largest paint.
+      const lcp = await new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().at(-1)?.startTime ?? Number.NaN);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(Number.NaN), 10_000);
+      });
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const listings = resources.find((entry) => entry.name.includes('/api/directory/listings'));
       const script = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
       return {
         ...startMarks,
+        lcp,
         listingsRequestedMs: listings?.requestStart ?? Number.NaN,
         scriptLoadedMs: script?.responseEnd ?? Number.NaN,
       };
@@ -152,23 +165,33 @@ if (!existsSync(join(webDistDir, 'index.html'))) {
   throw new Error('The web build is missing: run `npm run export:web -w mobile` first.');
 }
 
-const service = await startService();
+const services = await Promise.all([
+  startService(),
+  ...(baselineDist !== undefined ? [startService({ env: { WEB_DIST_DIR: baselineDist } })] : []),
+]);
+const builds: Build[] = services.map((service, index) => ({
+  name: index === 0 ? 'this build' : `baseline (${baselineDist})`,
+  baseUrl: service.baseUrl,
+}));
 const browser = await launchBrowser();
 try {
   const loadBefore = await machineLoad();
-  // Warms the service and the browser; not counted.
-  await measureStart(browser, service.baseUrl, conditions[2]!);
+  // Warms the services and the browser; not counted.
+  for (const build of builds) await measureStart(browser, build.baseUrl, conditions[2]!);
+  const cases = builds.flatMap((build) =>
+    conditions.map((condition) => ({ build, condition, key: `${build.name}: ${condition.name}` })),
+  );
   const perRound = new Map<string, StartMeasure[]>();
   for (let round = 0; round < rounds; round += 1) {
     const samples = new Map<string, StartMeasure[]>();
     for (let run = 0; run < runs; run += 1) {
-      for (const condition of conditions) {
-        const measure = await measureStart(browser, service.baseUrl, condition);
-        samples.set(condition.name, [...(samples.get(condition.name) ?? []), measure]);
+      for (const { build, condition, key } of cases) {
+        const measure = await measureStart(browser, build.baseUrl, condition);
+        samples.set(key, [...(samples.get(key) ?? []), measure]);
       }
     }
-    for (const condition of conditions) {
-      const taken = samples.get(condition.name) ?? [];
+    for (const { key } of cases) {
+      const taken = samples.get(key) ?? [];
       const pick = (read: (measure: StartMeasure) => number) => median(taken.map(read));
       const roundMedian: StartMeasure = {
         firstCardMs: pick((measure) => measure.firstCardMs),
@@ -178,7 +201,7 @@ try {
         scriptLoadedMs: pick((measure) => measure.scriptLoadedMs),
         scriptEncoding: taken[0]?.scriptEncoding ?? 'none',
       };
-      perRound.set(condition.name, [...(perRound.get(condition.name) ?? []), roundMedian]);
+      perRound.set(key, [...(perRound.get(key) ?? []), roundMedian]);
     }
   }
 
@@ -187,10 +210,10 @@ try {
       `${rounds} rounds, each the median of ${runs} fresh starts; figures are min / median / max of the rounds`,
   );
   console.log(`  machine: ${loadBefore} before, ${await machineLoad()} after`);
-  for (const condition of conditions) {
-    const measures = perRound.get(condition.name) ?? [];
+  for (const { key } of cases) {
+    const measures = perRound.get(key) ?? [];
     const of = (read: (measure: StartMeasure) => number) => measures.map(read);
-    console.log(`  ${condition.name} (script encoding: ${measures[0]?.scriptEncoding ?? 'none'})`);
+    console.log(`  ${key} (script encoding: ${measures[0]?.scriptEncoding ?? 'none'})`);
     console.log(
       `    first real card        ${spread(
         of((m) => m.firstCardMs),
@@ -222,8 +245,8 @@ try {
       )}`,
     );
   }
-  const slow = perRound.get(conditions[0]!.name) ?? [];
-  console.log('  goals, slow phone on a slow network:');
+  const slow = perRound.get(cases[0]!.key) ?? [];
+  console.log('  goals, this build on a slow phone and a slow network:');
   console.log(
     goalLine(
       'first real card',
@@ -242,5 +265,5 @@ try {
   );
 } finally {
   await browser.close();
-  await service.dispose();
+  await Promise.all(services.map((service) => service.dispose()));
 }
