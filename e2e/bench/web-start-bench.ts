@@ -36,10 +36,12 @@ interface Condition {
   readonly locale: 'en' | 'ar';
 }
 
+const SLOW: Condition = { name: 'slow phone, slow network', throttled: true, locale: 'en' };
+const UNTHROTTLED: Condition = { name: 'unthrottled', throttled: false, locale: 'en' };
 const conditions: readonly Condition[] = [
-  { name: 'slow phone, slow network', throttled: true, locale: 'en' },
+  SLOW,
   { name: 'slow phone, slow network, Arabic', throttled: true, locale: 'ar' },
-  { name: 'unthrottled', throttled: false, locale: 'en' },
+  UNTHROTTLED,
 ];
 
 interface Build {
@@ -177,7 +179,7 @@ const browser = await launchBrowser();
 try {
   const loadBefore = await machineLoad();
   // Warms the services and the browser; not counted.
-  for (const build of builds) await measureStart(browser, build.baseUrl, conditions[2]!);
+  for (const build of builds) await measureStart(browser, build.baseUrl, UNTHROTTLED);
   const cases = builds.flatMap((build) =>
     conditions.map((condition) => ({ build, condition, key: `${build.name}: ${condition.name}` })),
   );
@@ -245,7 +247,7 @@ try {
       )}`,
     );
   }
-  const slow = perRound.get(cases[0]!.key) ?? [];
+  const slow = perRound.get(`${builds[0]?.name ?? ''}: ${SLOW.name}`) ?? [];
   console.log('  goals, this build on a slow phone and a slow network:');
   console.log(
     goalLine(
