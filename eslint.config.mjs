@@ -93,7 +93,12 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['mobile/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          project: [
+            'mobile/tsconfig.json',
+            'server/tsconfig.json',
+            'e2e/tsconfig.json',
+            'packages/*/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
       ],

@@ -1,3 +1,9 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const [babelPattern, babelTransform] = Object.entries(expoPreset.transform).find(([pattern]) =>
+  pattern.includes('[jt]sx?'),
+);
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -7,6 +13,12 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '\\.(ttf|otf)$': '<rootDir>/test/asset-stub.js',
   },
+  // The contract's schema library ships only ES modules (.mjs); babel turns them into CommonJS.
+  transform: { [babelPattern]: babelTransform, '\\.mjs$': babelTransform },
+  transformIgnorePatterns: [
+    expoPreset.transformIgnorePatterns[0].replace('(?!(', '(?!(typebox|'),
+    ...expoPreset.transformIgnorePatterns.slice(1),
+  ],
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

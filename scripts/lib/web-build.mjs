@@ -4,16 +4,17 @@ import { join } from 'node:path';
 import { writeShellWorker } from '../../mobile/scripts/write-shell-worker.mjs';
 import { run } from './run.mjs';
 
+/** What the web build is made from, relative to the repository root; workspace packages are bundled too. */
 const INPUTS = [
-  'src',
-  'assets',
-  'public',
-  'web',
-  'app.json',
-  'app.config.ts',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
+  'mobile/src',
+  'mobile/assets',
+  'mobile/public',
+  'mobile/web',
+  'mobile/app.config.ts',
+  'mobile/package.json',
+  'mobile/babel.config.js',
+  'mobile/scripts/write-shell-worker.mjs',
+  'packages',
 ];
 
 function newestChange(path) {
@@ -22,7 +23,7 @@ function newestChange(path) {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === '__tests__') continue;
+    if (entry === '__tests__' || entry === 'node_modules') continue;
     newest = Math.max(newest, newestChange(join(path, entry)));
   }
   return newest;
@@ -32,7 +33,7 @@ function newestChange(path) {
 export async function ensureWebBuild(root, { force = false } = {}) {
   const mobile = join(root, 'mobile');
   const stampFile = join(mobile, 'dist', '.build-stamp');
-  const inputsChanged = Math.max(...INPUTS.map((input) => newestChange(join(mobile, input))));
+  const inputsChanged = Math.max(...INPUTS.map((input) => newestChange(join(root, input))));
   const stamp = existsSync(stampFile) ? Number(readFileSync(stampFile, 'utf8')) : 0;
   if (!force && existsSync(join(mobile, 'dist', 'index.html')) && stamp >= inputsChanged) return;
   console.log('Exporting the app for the web…');

@@ -7,6 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorBody } from '@sefravin/contract';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -31,7 +32,6 @@ import { createAuthenticate } from './plugins/authentication.ts';
 import {
   answerClientError,
   answerFrameworkError,
-  ErrorBody,
   registerErrorHandling,
 } from './plugins/errors.ts';
 import { RequestLogController } from './plugins/request-log.ts';

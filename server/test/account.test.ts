@@ -1,3 +1,5 @@
+import type { AuthSession } from '@sefravin/contract';
+import { FieldLimit } from '@sefravin/contract/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SESSION_LIFETIME_MS } from '../src/modules/account/session-token.ts';
@@ -10,12 +12,6 @@ import {
   type TestApp,
   uniqueEmail,
 } from './helper.ts';
-
-interface AuthJson {
-  token: string;
-  expiresAt: string;
-  consumer: { id: string; email: string; name: string | null; phone: string | null };
-}
 
 describe('accounts', () => {
   let subject: TestApp;
@@ -35,7 +31,7 @@ describe('accounts', () => {
       name: '  Mona Adel ',
     });
     expect(signedUp.statusCode).toBe(201);
-    const body = signedUp.json<AuthJson>();
+    const body = signedUp.json<AuthSession>();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.consumer).toEqual({
       id: expect.any(String),
@@ -51,7 +47,7 @@ describe('accounts', () => {
       password: TEST_PASSWORD,
     });
     expect(loggedIn.statusCode).toBe(200);
-    const session = loggedIn.json<AuthJson>();
+    const session = loggedIn.json<AuthSession>();
     expect(session.consumer).toEqual(body.consumer);
     expect(session.token).not.toBe(body.token);
   });
@@ -64,7 +60,11 @@ describe('accounts', () => {
     [{ email: 'short@example.com', password: 'seven77' }, 400, 'weak_password'],
     [{ email: 'short@example.com', password: '' }, 400, 'weak_password'],
     [
-      { email: 'long.name@example.com', password: TEST_PASSWORD, name: 'n'.repeat(101) },
+      {
+        email: 'long.name@example.com',
+        password: TEST_PASSWORD,
+        name: 'n'.repeat(FieldLimit.name + 1),
+      },
       400,
       'invalid_name',
     ],
@@ -114,27 +114,27 @@ describe('accounts', () => {
 
     const updated = await patch({ name: '  Karim  ', phone: ' +20 100 000 0000 ' });
     expect(updated.statusCode).toBe(200);
-    expect(updated.json<AuthJson>().consumer).toMatchObject({
+    expect(updated.json<AuthSession>().consumer).toMatchObject({
       name: 'Karim',
       phone: '+20 100 000 0000',
     });
 
-    expect((await patch({ phone: '' })).json<AuthJson>().consumer).toMatchObject({
+    expect((await patch({ phone: '' })).json<AuthSession>().consumer).toMatchObject({
       name: 'Karim',
       phone: null,
     });
-    expect((await patch({ name: '   ' })).json<AuthJson>().consumer).toMatchObject({
+    expect((await patch({ name: '   ' })).json<AuthSession>().consumer).toMatchObject({
       name: null,
       phone: null,
     });
 
     const me = await subject.app.inject({ url: '/api/consumer/auth/me', headers: bearer(token) });
-    expect(me.json<AuthJson>().consumer).toMatchObject({ name: null, phone: null });
+    expect(me.json<AuthSession>().consumer).toMatchObject({ name: null, phone: null });
   });
 
   it.each([
-    [{ name: 'n'.repeat(101) }, 'invalid_name'],
-    [{ phone: '1'.repeat(33) }, 'invalid_phone'],
+    [{ name: 'n'.repeat(FieldLimit.name + 1) }, 'invalid_name'],
+    [{ phone: '1'.repeat(FieldLimit.phone + 1) }, 'invalid_phone'],
     [{ name: 42 }, 'invalid_body'],
   ])('refuses the profile %j with %s and keeps the stored one', async (payload, code) => {
     const { token } = await signUp(subject.app);
@@ -153,7 +153,7 @@ describe('accounts', () => {
     expect(refused.statusCode).toBe(400);
     expect(errorCode(refused)).toBe(code);
     const me = await subject.app.inject({ url: '/api/consumer/auth/me', headers: bearer(token) });
-    expect(me.json<AuthJson>().consumer.name).toBe('Kept');
+    expect(me.json<AuthSession>().consumer.name).toBe('Kept');
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('accounts', () => {
     const phone = await signUp(subject.app, email);
     const laptop = (
       await post('/api/consumer/auth/login', { email, password: TEST_PASSWORD })
-    ).json<AuthJson>();
+    ).json<AuthSession>();
 
     const loggedOut = await subject.app.inject({
       method: 'POST',

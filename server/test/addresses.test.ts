@@ -1,13 +1,8 @@
+import type { Address } from '@sefravin/contract';
+import { FieldLimit } from '@sefravin/contract/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bearer, buildTestApp, errorCode, type SignedIn, signUp, type TestApp } from './helper.ts';
-
-interface AddressJson {
-  id: string;
-  label: string;
-  address: string;
-  area: string | null;
-}
 
 describe('saved addresses', () => {
   let subject: TestApp;
@@ -25,7 +20,7 @@ describe('saved addresses', () => {
     (
       await subject.app.inject({ url: '/api/consumer/addresses', headers: bearer(who.token) })
     ).json<{
-      addresses: AddressJson[];
+      addresses: Address[];
     }>().addresses;
   const create = (who: SignedIn, payload: object) =>
     subject.app.inject({
@@ -52,11 +47,11 @@ describe('saved addresses', () => {
       address: { id: expect.any(String), label: 'Home', address: '12 Brazil St', area: 'Zamalek' },
     });
     const work = (await create(alice, { label: 'Work', address: 'Road 9' })).json<{
-      address: AddressJson;
+      address: Address;
     }>();
     expect(work.address.area).toBeNull();
     const gym = (await create(alice, { label: 'Gym', address: 'Road 233', area: '  ' })).json<{
-      address: AddressJson;
+      address: Address;
     }>();
     expect(gym.address.area).toBeNull();
 
@@ -67,8 +62,8 @@ describe('saved addresses', () => {
   it.each([
     [{ label: '   ', address: 'Road 9' }, 'invalid_address'],
     [{ label: 'Home', address: '' }, 'invalid_address'],
-    [{ label: 'L'.repeat(61), address: 'Road 9' }, 'invalid_address'],
-    [{ label: 'Home', address: 'A'.repeat(301) }, 'invalid_address'],
+    [{ label: 'L'.repeat(FieldLimit.label + 1), address: 'Road 9' }, 'invalid_address'],
+    [{ label: 'Home', address: 'A'.repeat(FieldLimit.address + 1) }, 'invalid_address'],
     [{ label: 'Home' }, 'invalid_body'],
     [{ label: 7, address: 'Road 9' }, 'invalid_body'],
   ])('refuses %j with %s and saves nothing', async (payload, code) => {
@@ -81,7 +76,7 @@ describe('saved addresses', () => {
 
   it("never lets one consumer read or delete another's address", async () => {
     const own = (await create(alice, { label: 'Mine', address: 'Road 250' })).json<{
-      address: AddressJson;
+      address: Address;
     }>();
     const aliceBefore = await list(alice);
 
@@ -94,7 +89,7 @@ describe('saved addresses', () => {
 
   it('deletes an own address with 204, then answers address_not_found', async () => {
     const temporary = (await create(alice, { label: 'Temp', address: 'Somewhere' })).json<{
-      address: AddressJson;
+      address: Address;
     }>();
     const deleted = await remove(alice, temporary.address.id);
     expect(deleted.statusCode).toBe(204);

@@ -1,54 +1,14 @@
+import { Listing, type ListingsPage } from '@sefravin/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { buildTestApp, errorCode, type TestApp } from './helper.ts';
 
-interface ListingJson {
-  id: string;
-  name: string;
-  name_ar: string | null;
-  business_type: string | null;
-  cuisines: string[];
-  area: string | null;
-  address: string | null;
-  lat: number | null;
-  lng: number | null;
-  phone: string | null;
-  whatsapp: string | null;
-  logo_url: string | null;
-  hero_image_url: string | null;
-  cover_image_url: string | null;
-  rating_json: unknown;
-}
-
-interface PageJson {
-  listings: ListingJson[];
-  total: number;
-  offset: number;
-  limit: number;
-}
-
-const LISTING_MEMBERS = [
-  'id',
-  'name',
-  'name_ar',
-  'business_type',
-  'cuisines',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'whatsapp',
-  'logo_url',
-  'hero_image_url',
-  'cover_image_url',
-  'rating_json',
-];
+const LISTING_MEMBERS = Object.keys(Listing.properties);
 
 describe('directory', () => {
   let subject: TestApp;
-  let all: ListingJson[];
+  let all: Listing[];
 
   beforeAll(async () => {
     subject = await buildTestApp({ listings: 300 });
@@ -57,7 +17,7 @@ describe('directory', () => {
       const response = await subject.app.inject(
         `/api/directory/listings?limit=100&offset=${offset}`,
       );
-      all.push(...response.json<PageJson>().listings);
+      all.push(...response.json<ListingsPage>().listings);
     }
   });
   afterAll(() => subject.close());
@@ -65,19 +25,21 @@ describe('directory', () => {
   it('pages through the directory in a stable order, 20 by default', async () => {
     const first = await subject.app.inject('/api/directory/listings');
     expect(first.statusCode).toBe(200);
-    const page = first.json<PageJson>();
+    const page = first.json<ListingsPage>();
     expect(page).toMatchObject({ total: 300, offset: 0, limit: 20 });
     expect(page.listings.map((listing) => listing.id)).toEqual(all.slice(0, 20).map((l) => l.id));
     expect(Object.keys(page.listings[0]!).sort()).toEqual([...LISTING_MEMBERS].sort());
 
     const second = (
       await subject.app.inject('/api/directory/listings?limit=20&offset=20')
-    ).json<PageJson>();
+    ).json<ListingsPage>();
     expect(second.offset).toBe(20);
     expect(second.listings.map((l) => l.id)).toEqual(all.slice(20, 40).map((l) => l.id));
     expect(new Set(all.map((l) => l.id)).size).toBe(300);
 
-    const past = (await subject.app.inject('/api/directory/listings?offset=5000')).json<PageJson>();
+    const past = (
+      await subject.app.inject('/api/directory/listings?offset=5000')
+    ).json<ListingsPage>();
     expect(past).toEqual({ listings: [], total: 300, offset: 5000, limit: 20 });
   });
 
@@ -126,7 +88,7 @@ describe('directory', () => {
       headers: { host: 'phone-lan.example:8787' },
     });
     const pictures = response
-      .json<PageJson>()
+      .json<ListingsPage>()
       .listings.flatMap((l) => [l.logo_url, l.hero_image_url, l.cover_image_url])
       .filter((url): url is string => url !== null);
     expect(pictures.length).toBeGreaterThan(0);
@@ -156,7 +118,7 @@ describe('directory', () => {
     try {
       const { listings } = (
         await configured.app.inject('/api/directory/listings')
-      ).json<PageJson>();
+      ).json<ListingsPage>();
       expect(listings[0]!.logo_url).toMatch(/^https:\/\/api\.sefravin\.example\/media\//);
     } finally {
       await configured.close();
@@ -166,10 +128,10 @@ describe('directory', () => {
   it('shows a directory write on the next page read, not a cached page', async () => {
     const writable = await buildTestApp({ listings: 2 });
     try {
-      const before = (await writable.app.inject('/api/directory/listings')).json<PageJson>();
+      const before = (await writable.app.inject('/api/directory/listings')).json<ListingsPage>();
       expect(before.total).toBe(2);
       await writable.app.directory.insertListings([buildCairoListing(2)]);
-      const after = (await writable.app.inject('/api/directory/listings')).json<PageJson>();
+      const after = (await writable.app.inject('/api/directory/listings')).json<ListingsPage>();
       expect(after.total).toBe(3);
       expect(after.listings.map((l) => l.id)).toEqual(['lst_0001', 'lst_0002', 'lst_0003']);
     } finally {

@@ -1,12 +1,7 @@
+import type { Listing } from '@sefravin/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bearer, buildTestApp, errorCode, type SignedIn, signUp, type TestApp } from './helper.ts';
-
-interface ListingJson {
-  id: string;
-  name: string;
-  hero_image_url: string | null;
-}
 
 describe('favorites', () => {
   let subject: TestApp;
@@ -24,7 +19,7 @@ describe('favorites', () => {
     (
       await subject.app.inject({ url: '/api/consumer/favorites', headers: bearer(who.token) })
     ).json<{
-      favorites: ListingJson[];
+      favorites: Listing[];
     }>().favorites;
   const add = (who: SignedIn, listingId: unknown) =>
     subject.app.inject({
@@ -43,14 +38,14 @@ describe('favorites', () => {
   it('adds whole listings in the order they were added, once each', async () => {
     const first = await add(alice, 'lst_0012');
     expect(first.statusCode).toBe(201);
-    expect(first.json<{ favorite: ListingJson }>().favorite.id).toBe('lst_0012');
+    expect(first.json<{ favorite: Listing }>().favorite.id).toBe('lst_0012');
     expect((await add(alice, 'lst_0003')).statusCode).toBe(201);
     expect((await add(alice, 'lst_0012')).statusCode).toBe(200);
 
     const favorites = await list(alice);
     expect(favorites.map((listing) => listing.id)).toEqual(['lst_0012', 'lst_0003']);
     const detail = await subject.app.inject('/api/directory/listing/lst_0003');
-    expect(favorites[1]).toEqual(detail.json<{ listing: ListingJson }>().listing);
+    expect(favorites[1]).toEqual(detail.json<{ listing: Listing }>().listing);
   });
 
   it.each([

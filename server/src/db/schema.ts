@@ -1,37 +1,26 @@
+import type { Address, Consumer, Listing } from '@sefravin/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Picture columns hold either a path served by this service ("/media/…") or an absolute URL. */
-export interface ListingTable {
-  id: string;
+/**
+ * A listing's members as the service sends them, stored one per column, so a
+ * member added to the contract is a column the code must fill. Picture
+ * columns hold either a path served by this service ("/media/…") or an
+ * absolute URL.
+ */
+export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json'> {
   /** Where the listing sits in the feed; may have gaps. */
   position: number;
   /** Dense 0-based place in the feed, kept by feed-positions.ts; null when not in the feed. */
   feed_rank: number | null;
-  name: string;
-  name_ar: string | null;
-  business_type: string | null;
   /** JSON array of texts. */
   cuisines: string;
-  area: string | null;
-  address: string | null;
-  lat: number | null;
-  lng: number | null;
-  phone: string | null;
-  whatsapp: string | null;
-  logo_url: string | null;
-  hero_image_url: string | null;
-  cover_image_url: string | null;
   /** Any JSON value, kept as its JSON text. */
   rating_json: string | null;
   created_at: string;
 }
 
-export interface ConsumerTable {
-  id: string;
-  email: string;
+export interface ConsumerTable extends Consumer {
   password_hash: string;
-  name: string | null;
-  phone: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -43,13 +32,9 @@ export interface SessionTable {
   expires_at: string;
 }
 
-export interface AddressTable {
+export interface AddressTable extends Address {
   seq: Generated<number>;
-  id: string;
   consumer_id: string;
-  label: string;
-  address: string;
-  area: string | null;
   created_at: string;
 }
 

@@ -1,23 +1,19 @@
 import type { Socket } from 'node:net';
 
+import { type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-
-export const ErrorBody = Type.Object({
-  error: Type.String({ description: 'snake_case error code' }),
-});
 
 /** A failure the caller caused or may act on; answered as {"error": code}. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ServiceErrorCode,
   ) {
     super(code);
   }
 }
 
-const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+const FRAMEWORK_ERRORS: Record<string, [number, ServiceErrorCode]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large'],
@@ -29,14 +25,14 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'bad_request'],
 };
 
-const VALIDATION_CODES: Record<string, string> = {
+const VALIDATION_CODES: Record<string, ServiceErrorCode> = {
   querystring: 'invalid_query',
   body: 'invalid_body',
   params: 'invalid_params',
   headers: 'invalid_headers',
 };
 
-const STATUS_CODES: Record<number, string> = {
+const STATUS_CODES: Record<number, ServiceErrorCode> = {
   400: 'bad_request',
   401: 'unauthorized',
   403: 'forbidden',
@@ -61,7 +57,7 @@ function readStatusCode(error: unknown): number | undefined {
 }
 
 /** Maps every failure to a status and a code; nothing of the error itself reaches the caller. */
-export function describeFailure(error: unknown): { statusCode: number; code: string } {
+export function describeFailure(error: unknown): { statusCode: number; code: ServiceErrorCode } {
   if (error instanceof HttpError) return { statusCode: error.statusCode, code: error.code };
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation !== undefined) {

@@ -1,14 +1,10 @@
+import type { Consumer } from '@sefravin/contract';
 import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 
-export interface Consumer {
-  id: string;
-  email: string;
-  name: string | null;
-  phone: string | null;
-}
+export type { Consumer };
 
 export interface ConsumerWithPassword extends Consumer {
   passwordHash: string;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FieldLimit, MIN_PASSWORD_LENGTH, type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Authenticate } from '../../plugins/authentication.ts';
@@ -24,10 +25,6 @@ export interface AccountRoutesOptions {
   now: () => Date;
 }
 
-const MIN_PASSWORD_LENGTH = 8;
-const MAX_EMAIL_LENGTH = 254;
-const MAX_NAME_LENGTH = 100;
-const MAX_PHONE_LENGTH = 32;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 export function normaliseEmail(email: string): string {
@@ -38,7 +35,7 @@ export function normaliseEmail(email: string): string {
 function readProfileText(
   value: string | null | undefined,
   maxLength: number,
-  errorCode: string,
+  errorCode: ServiceErrorCode,
 ): string | null | undefined {
   if (value === undefined) return undefined;
   const trimmed = value?.trim() ?? '';
@@ -89,12 +86,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { schema: signUpSchema, preHandler: limitAttempts },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
+      if (email.length > FieldLimit.email || !EMAIL_PATTERN.test(email)) {
         throw new HttpError(400, 'invalid_email');
       }
       const { password } = request.body;
       if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'weak_password');
-      const name = readProfileText(request.body.name, MAX_NAME_LENGTH, 'invalid_name') ?? null;
+      const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name') ?? null;
 
       if ((await accounts.findByEmail(email)) !== undefined)
         throw new HttpError(409, 'email_taken');
@@ -146,8 +143,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   });
 
   app.patch('/me', { schema: updateProfileSchema, onRequest: authenticate }, async (request) => {
-    const name = readProfileText(request.body.name, MAX_NAME_LENGTH, 'invalid_name');
-    const phone = readProfileText(request.body.phone, MAX_PHONE_LENGTH, 'invalid_phone');
+    const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name');
+    const phone = readProfileText(request.body.phone, FieldLimit.phone, 'invalid_phone');
     const consumer = await accounts.updateProfile(
       request.consumerId,
       {

@@ -1,25 +1,10 @@
+import { AuthSession, Consumer, ErrorBody, Nullable } from '@sefravin/contract';
 import { Type } from 'typebox';
-
-import { Nullable } from '../../http/schema-types.ts';
-import { ErrorBody } from '../../plugins/errors.ts';
 
 // Hard bounds on what is read at all; the rules for valid values live in the routes.
 const EmailInput = Type.String({ maxLength: 1000 });
 const PasswordInput = Type.String({ maxLength: 1024 });
 const ProfileTextInput = Nullable(Type.String({ maxLength: 1000 }));
-
-export const Consumer = Type.Object({
-  id: Type.String(),
-  email: Type.String(),
-  name: Nullable(Type.String()),
-  phone: Nullable(Type.String()),
-});
-
-const AuthSession = Type.Object({
-  token: Type.String({ description: 'bearer token; send as "Authorization: Bearer <token>"' }),
-  expiresAt: Type.String({ description: 'ISO-8601 UTC instant' }),
-  consumer: Consumer,
-});
 
 const bearer = [{ bearer: [] }];
 

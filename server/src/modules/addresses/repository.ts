@@ -1,13 +1,9 @@
+import type { Address } from '@sefravin/contract';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../db/schema.ts';
 
-export interface SavedAddress {
-  id: string;
-  label: string;
-  address: string;
-  area: string | null;
-}
+export type SavedAddress = Address;
 
 export interface AddressRepository {
   listForConsumer(consumerId: string): Promise<SavedAddress[]>;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FieldLimit } from '@sefravin/contract/rules';
 
 import type { Authenticate } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -12,10 +13,6 @@ export interface AddressRoutesOptions {
   authenticate: Authenticate;
   now: () => Date;
 }
-
-const MAX_LABEL_LENGTH = 60;
-const MAX_ADDRESS_LENGTH = 300;
-const MAX_AREA_LENGTH = 80;
 
 function readRequiredText(value: string, maxLength: number): string {
   const trimmed = value.trim();
@@ -45,9 +42,9 @@ export const addressRoutes: FastifyPluginAsyncTypebox<AddressRoutesOptions> = as
       request.consumerId,
       {
         id: randomUUID(),
-        label: readRequiredText(request.body.label, MAX_LABEL_LENGTH),
-        address: readRequiredText(request.body.address, MAX_ADDRESS_LENGTH),
-        area: readOptionalText(request.body.area, MAX_AREA_LENGTH),
+        label: readRequiredText(request.body.label, FieldLimit.label),
+        address: readRequiredText(request.body.address, FieldLimit.address),
+        area: readOptionalText(request.body.area, FieldLimit.area),
       },
       now(),
     );

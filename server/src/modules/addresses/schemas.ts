@@ -1,14 +1,5 @@
+import { Address, ErrorBody, Nullable } from '@sefravin/contract';
 import { Type } from 'typebox';
-
-import { Nullable } from '../../http/schema-types.ts';
-import { ErrorBody } from '../../plugins/errors.ts';
-
-export const Address = Type.Object({
-  id: Type.String(),
-  label: Type.String(),
-  address: Type.String(),
-  area: Nullable(Type.String()),
-});
 
 const bearer = [{ bearer: [] }];
 

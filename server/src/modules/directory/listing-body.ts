@@ -1,9 +1,8 @@
-import type { Static } from 'typebox';
+import type { Listing } from '@sefravin/contract';
 
 import type { ListingRow } from '../../db/schema.ts';
-import type { Listing } from './schemas.ts';
 
-export type ListingBody = Static<typeof Listing>;
+export type ListingBody = Listing;
 
 /** Turns a stored listing into its JSON body; picture paths become absolute under `origin`. */
 export function toListingBody(row: ListingRow, origin: string): ListingBody {

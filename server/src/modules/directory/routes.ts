@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ListingsPage } from '@sefravin/contract';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import type { FastifyReply } from 'fastify';
 
@@ -7,12 +8,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import { toListingBody } from './listing-body.ts';
 import { createPageCache, matchesEtag } from './page-cache.ts';
 import type { DirectoryRepository } from './repository.ts';
-import {
-  getListingSchema,
-  ListingsPage,
-  listListingsSchema,
-  searchListingsSchema,
-} from './schemas.ts';
+import { getListingSchema, listListingsSchema, searchListingsSchema } from './schemas.ts';
 import { type Coordinates, distanceMeters } from './search.ts';
 
 export interface DirectoryRoutesOptions {

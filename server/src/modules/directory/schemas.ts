@@ -1,38 +1,8 @@
+import { ErrorBody, Listing, ListingsPage, Nullable } from '@sefravin/contract';
 import { Type } from 'typebox';
-
-import { Nullable } from '../../http/schema-types.ts';
-import { ErrorBody } from '../../plugins/errors.ts';
 
 export const MAX_PAGE_SIZE = 100;
 export const DEFAULT_PAGE_SIZE = 20;
-
-export const Listing = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  name_ar: Nullable(Type.String()),
-  business_type: Nullable(Type.String()),
-  cuisines: Type.Array(Type.String()),
-  area: Nullable(Type.String()),
-  address: Nullable(Type.String()),
-  lat: Nullable(Type.Number()),
-  lng: Nullable(Type.Number()),
-  phone: Nullable(Type.String()),
-  whatsapp: Nullable(Type.String()),
-  logo_url: Nullable(Type.String({ description: 'absolute URL' })),
-  hero_image_url: Nullable(Type.String({ description: 'absolute URL' })),
-  cover_image_url: Nullable(Type.String({ description: 'absolute URL' })),
-  rating_json: Type.Unknown({
-    description:
-      'the rating as stored: a number, an object with score/rating/average/avg, a JSON text, or null',
-  }),
-});
-
-export const ListingsPage = Type.Object({
-  listings: Type.Array(Listing),
-  total: Type.Integer(),
-  offset: Type.Integer(),
-  limit: Type.Integer(),
-});
 
 export const listListingsSchema = {
   tags: ['directory'],

@@ -1,7 +1,5 @@
+import { ErrorBody, Listing } from '@sefravin/contract';
 import { Type } from 'typebox';
-
-import { ErrorBody } from '../../plugins/errors.ts';
-import { Listing } from '../directory/schemas.ts';
 
 const bearer = [{ bearer: [] }];
 

@@ -1,3 +1,5 @@
+import { ServiceErrorCode } from '@sefravin/contract/rules';
+
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
 const messageKeys: ReadonlyMap<string, string> = new Map([
@@ -9,9 +11,9 @@ const messageKeys: ReadonlyMap<string, string> = new Map([
   [ConsumerAuthErrorCode.unexpectedResponse, 'auth.unexpected'],
   [ConsumerAuthErrorCode.storageError, 'auth.storageError'],
   // Codes of this service that a person can act on.
-  ['invalid_email', 'account.invalidEmail'],
-  ['invalid_token', 'auth.noSession'],
-  ['rate_limited', 'auth.rateLimited'],
+  [ServiceErrorCode.invalidEmail, 'account.invalidEmail'],
+  [ServiceErrorCode.invalidToken, 'auth.noSession'],
+  [ServiceErrorCode.rateLimited, 'auth.rateLimited'],
 ]);
 
 /**

@@ -1,3 +1,5 @@
+import { MIN_PASSWORD_LENGTH } from '@sefravin/contract/rules';
+
 /**
  * Checks run when a form is submitted, never while typing. Each gives the
  * translation key of the message to show under the field, or undefined when
@@ -20,5 +22,5 @@ export function validateEmail(text: string | undefined): string | undefined {
 export function validatePassword(text: string | undefined): string | undefined {
   const password = text ?? '';
   if (password.length === 0) return 'account.required';
-  return password.length < 8 ? 'account.passwordTooShort' : undefined;
+  return password.length < MIN_PASSWORD_LENGTH ? 'account.passwordTooShort' : undefined;
 }

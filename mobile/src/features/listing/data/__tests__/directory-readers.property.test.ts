@@ -1,3 +1,4 @@
+import { Listing } from '@sefravin/contract';
 import fc from 'fast-check';
 
 import { parseRatingScore } from '@/core/utils/rating-parser';
@@ -17,23 +18,7 @@ const OPTIONAL_TEXTS = [
   'coverImageUrl',
 ] as const;
 
-const LISTING_MEMBERS = [
-  'id',
-  'name',
-  'name_ar',
-  'business_type',
-  'cuisines',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'whatsapp',
-  'logo_url',
-  'hero_image_url',
-  'cover_image_url',
-  'rating_json',
-] as const;
+const LISTING_MEMBERS = Object.keys(Listing.properties);
 
 const paddedText = fc
   .tuple(fc.constantFrom('', ' ', '\t', '\n ', '\u00a0'), fc.string(), fc.constantFrom('', ' ', ',', ' ,'))
@@ -51,10 +36,7 @@ const memberValue = fc.oneof(
 );
 
 const listingObject = fc.record(
-  Object.fromEntries(LISTING_MEMBERS.map((member) => [member, memberValue])) as Record<
-    (typeof LISTING_MEMBERS)[number],
-    typeof memberValue
-  >,
+  Object.fromEntries(LISTING_MEMBERS.map((member) => [member, memberValue])),
   { requiredKeys: [] },
 );
 

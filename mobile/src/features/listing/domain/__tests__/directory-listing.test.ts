@@ -1,10 +1,21 @@
+import { Listing } from '@sefravin/contract';
+
 import type { Translate } from '@/core/i18n/translation-loader';
 
+import { contractSample } from '../../../../../test/contract-samples';
 import { DirectoryListing, type DirectoryListingFields } from '../directory-listing';
 
 const translate: Translate = (key) => `translated:${key}`;
 
 describe('DirectoryListing.fromJson', () => {
+  const contract = contractSample(Listing);
+
+  it.each(contract.members)('reads the member "%s" the service sends', (member) => {
+    expect(DirectoryListing.fromJson(contract.withChanged(member))).not.toEqual(
+      DirectoryListing.fromJson(contract.body),
+    );
+  });
+
   it('reads every member of a complete listing', () => {
     const listing = DirectoryListing.fromJson({
       id: 'abou-tarek',

@@ -1,0 +1,57 @@
+/**
+ * Codes and limits both sides rely on, free of any library so the app can
+ * bundle them. The service answers every refusal as {"error": code}.
+ */
+
+/** Every code the service sends in an error body. */
+export const ServiceErrorCode = {
+  // Refusals of the routes.
+  addressNotFound: 'address_not_found',
+  emailTaken: 'email_taken',
+  invalidAddress: 'invalid_address',
+  invalidCredentials: 'invalid_credentials',
+  invalidEmail: 'invalid_email',
+  invalidName: 'invalid_name',
+  invalidPhone: 'invalid_phone',
+  invalidToken: 'invalid_token',
+  listingNotFound: 'listing_not_found',
+  rateLimited: 'rate_limited',
+  weakPassword: 'weak_password',
+  // Requests the framework could not take.
+  badRequest: 'bad_request',
+  invalidJson: 'invalid_json',
+  invalidBody: 'invalid_body',
+  invalidQuery: 'invalid_query',
+  invalidParams: 'invalid_params',
+  invalidHeaders: 'invalid_headers',
+  invalidContentLength: 'invalid_content_length',
+  invalidContentType: 'invalid_content_type',
+  invalidUrl: 'invalid_url',
+  payloadTooLarge: 'payload_too_large',
+  unsupportedMediaType: 'unsupported_media_type',
+  unauthorized: 'unauthorized',
+  forbidden: 'forbidden',
+  notFound: 'not_found',
+  methodNotAllowed: 'method_not_allowed',
+  notAcceptable: 'not_acceptable',
+  requestTimeout: 'request_timeout',
+  uriTooLong: 'uri_too_long',
+  headersTooLarge: 'headers_too_large',
+  serviceUnavailable: 'service_unavailable',
+  internalError: 'internal_error',
+} as const;
+
+export type ServiceErrorCode = (typeof ServiceErrorCode)[keyof typeof ServiceErrorCode];
+
+/** Longest accepted texts, counted in characters (code points) after trimming. */
+export const FieldLimit = {
+  email: 254,
+  name: 100,
+  phone: 32,
+  label: 60,
+  address: 300,
+  area: 80,
+} as const;
+
+/** Shortest accepted password, in characters; spaces count. */
+export const MIN_PASSWORD_LENGTH = 8;
