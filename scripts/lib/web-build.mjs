@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 import { writeShellWorker } from '../../mobile/scripts/write-shell-worker.mjs';
+import { precompressWebBuild } from './precompress.mjs';
 import { run } from './run.mjs';
 
 /** What the web build is made from, relative to the repository root; workspace packages are bundled too. */
@@ -35,12 +36,18 @@ export async function ensureWebBuild(root, { force = false } = {}) {
   const stampFile = join(mobile, 'dist', '.build-stamp');
   const inputsChanged = Math.max(...INPUTS.map((input) => newestChange(join(root, input))));
   const stamp = existsSync(stampFile) ? Number(readFileSync(stampFile, 'utf8')) : 0;
-  if (!force && existsSync(join(mobile, 'dist', 'index.html')) && stamp >= inputsChanged) return;
+  if (!force && existsSync(join(mobile, 'dist', 'index.html')) && stamp >= inputsChanged) {
+    // A build exported before pre-compression existed gets its compressed files now.
+    precompressWebBuild(join(mobile, 'dist'));
+    return;
+  }
   console.log('Exporting the app for the web…');
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: mobile,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   writeShellWorker(join(mobile, 'dist'));
+  // After the service worker, so sw.js is compressed too.
+  precompressWebBuild(join(mobile, 'dist'));
   writeFileSync(stampFile, String(inputsChanged));
 }

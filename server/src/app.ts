@@ -29,6 +29,7 @@ import { directoryRoutes } from './modules/directory/routes.ts';
 import { createFavoriteRepository } from './modules/favorites/repository.ts';
 import { favoriteRoutes } from './modules/favorites/routes.ts';
 import { createAuthenticate } from './plugins/authentication.ts';
+import { registerJsonCompression } from './plugins/compression.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -162,6 +163,7 @@ async function registerService(
   app.decorateRequest('sessionTokenHash', '');
 
   registerSecurityHeaders(app, { publicBaseUrl: config.publicBaseUrl });
+  registerJsonCompression(app);
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],

@@ -277,6 +277,28 @@ describe('headers', () => {
 });
 
 describe('logs', () => {
+  it('writes one flat line per answered request', async () => {
+    const subject = await buildTestApp({ config: { logLevel: 'info' } });
+    try {
+      await subject.app.inject('/api/directory/listings?offset=7');
+      const lines = subject.logs
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.url === '/api/directory/listings?offset=7');
+      expect(lines).toEqual([
+        expect.objectContaining({
+          msg: 'request completed',
+          method: 'GET',
+          statusCode: 200,
+          responseTime: expect.any(Number),
+          reqId: expect.any(String),
+        }),
+      ]);
+      expect(lines[0]).not.toHaveProperty('req');
+    } finally {
+      await subject.close();
+    }
+  });
+
   it('never contain a password or a token', async () => {
     const subject = await buildTestApp({ config: { logLevel: 'trace' } });
     try {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
+import { addVaryAcceptEncoding } from './compression.ts';
 
 export interface StaticFilesOptions {
   mediaDir: string;
@@ -18,6 +19,8 @@ const MEDIA_FILE_PATTERN = /^[a-z0-9-]+\.(?:png|jpg|webp)$/;
 // Hashed bundles and assets of the web export: a missing one is a 404, never the app page.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
 const API_PREFIXES = ['/api/', '/docs', '/healthz', `${MEDIA_ROUTE}/`];
+// The web export is compressed at build time (scripts/lib/precompress.mjs) for these types.
+const PRECOMPRESSED_FILE = /\.(?:html|js|mjs|css|json|map|svg|txt|ttf|otf|ico|webmanifest|wasm)$/i;
 
 /** A file inside `root` named by a URL path, or undefined when it would leave the folder. */
 function fileInside(root: string, urlPath: string): string | undefined {
@@ -45,8 +48,21 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   { mediaDir, webDistDir }: StaticFilesOptions,
 ): Promise<void> {
-  await app.register(fastifyStatic, { root: mediaDir, serve: false });
+  // Each folder gets its own scope, so each has its own sendFile with its own settings.
+  await app.register(async (media) => {
+    await media.register(fastifyStatic, { root: mediaDir, serve: false });
+    registerMedia(media, mediaDir);
+  });
+  if (webDistDir !== undefined) {
+    await app.register(async (web) => {
+      // Sends file.br or file.gz beside a file when the client accepts that encoding.
+      await web.register(fastifyStatic, { root: webDistDir, serve: false, preCompressed: true });
+      registerWebBuild(web, webDistDir);
+    });
+  }
+}
 
+function registerMedia(app: FastifyInstance, mediaDir: string): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${MEDIA_ROUTE}/:file`,
     {
@@ -59,14 +75,17 @@ export async function registerStaticFiles(
       return reply.sendFile(file, mediaDir, { maxAge: '30d', immutable: true });
     },
   );
+}
 
-  if (webDistDir === undefined) return;
+function registerWebBuild(app: FastifyInstance, webDistDir: string): void {
   const indexFile = join(webDistDir, 'index.html');
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply
+  const sendIndex = (reply: FastifyReply) => {
+    addVaryAcceptEncoding(reply);
+    return reply
       .header('cache-control', 'no-cache')
       .sendFile('index.html', webDistDir, { cacheControl: false });
+  };
 
   app.get(
     '/*',
@@ -81,6 +100,7 @@ export async function registerStaticFiles(
       const file = fileInside(webDistDir, path);
       if (file !== undefined && file !== '' && (await isFile(join(webDistDir, file)))) {
         const isHashedAsset = file.startsWith('_expo/');
+        if (PRECOMPRESSED_FILE.test(file)) addVaryAcceptEncoding(reply);
         return reply.sendFile(file, webDistDir, {
           maxAge: isHashedAsset ? '365d' : '1h',
           immutable: isHashedAsset,

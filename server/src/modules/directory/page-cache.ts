@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
 
+import { compress, type ContentEncoding } from '../../plugins/compression.ts';
+
 export interface CachedPage {
   /** UTF-8 JSON, ready to send. */
   body: Buffer;
   etag: string;
+  /** The body in an encoding, compressed on first use and kept with the page. */
+  encoded(encoding: ContentEncoding): Buffer;
 }
 
 export interface PageCache {
@@ -23,6 +27,8 @@ export function createEtag(body: Buffer): string {
  */
 export function createPageCache(capacity: number, ttlMs: number, now: () => number): PageCache {
   const pages = new Map<string, CachedPage & { storedAt: number }>();
+  // A page that is not kept is sent once: compressing it hard would not pay back.
+  const effort = capacity === 0 ? 'fast' : 'best';
 
   return {
     get(key) {
@@ -39,7 +45,20 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
 
     remember(key, json) {
       const body = Buffer.from(json);
-      const page = { body, etag: createEtag(body), storedAt: now() };
+      const encodings = new Map<ContentEncoding, Buffer>();
+      const page = {
+        body,
+        etag: createEtag(body),
+        storedAt: now(),
+        encoded(encoding: ContentEncoding) {
+          let encoded = encodings.get(encoding);
+          if (encoded === undefined) {
+            encoded = compress(body, encoding, effort);
+            encodings.set(encoding, encoded);
+          }
+          return encoded;
+        },
+      };
       if (capacity === 0) return page;
       pages.delete(key);
       pages.set(key, page);
@@ -56,12 +75,20 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
   };
 }
 
-/** True when an If-None-Match header names this entity tag (weak comparison, as for GET). */
+/**
+ * True when an If-None-Match header names this entity tag in any of its encodings (weak
+ * comparison, as for GET): a client that switched encodings still holds the same page.
+ */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   if (ifNoneMatch.trim() === '*') return true;
   return ifNoneMatch
     .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .map((tag) =>
+      tag
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/-(?:br|gzip)"$/, '"'),
+    )
     .includes(etag);
 }

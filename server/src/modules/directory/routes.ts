@@ -4,6 +4,12 @@ import { categoryKey, searchWords } from '@sefravin/search-text';
 import type { FastifyReply } from 'fastify';
 
 import { requestOrigin } from '../../http/request-origin.ts';
+import {
+  addVaryAcceptEncoding,
+  COMPRESSION_THRESHOLD_BYTES,
+  encodedEtag,
+  preferredEncoding,
+} from '../../plugins/compression.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { toListingBody } from './listing-body.ts';
 import { createPageCache, matchesEtag } from './page-cache.ts';
@@ -50,11 +56,18 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const serialize = reply.compileSerializationSchema(pageSerializationSchema, '200');
       page = pageCache.remember(key, serialize({ listings, total, offset, limit }));
     }
-    reply.header('etag', page.etag).header('cache-control', 'no-cache');
+    const encoding =
+      page.body.length < COMPRESSION_THRESHOLD_BYTES
+        ? undefined
+        : preferredEncoding(request.headers['accept-encoding']);
+    addVaryAcceptEncoding(reply);
+    reply.header('etag', encodedEtag(page.etag, encoding)).header('cache-control', 'no-cache');
     if (matchesEtag(request.headers['if-none-match'], page.etag)) {
       return reply.status(304).send(null);
     }
-    return sendSerialized(reply, page.body);
+    if (encoding === undefined) return sendSerialized(reply, page.body);
+    reply.header('content-encoding', encoding);
+    return sendSerialized(reply, page.encoded(encoding));
   });
 
   app.get(

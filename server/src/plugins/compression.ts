@@ -1,0 +1,89 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** Bodies smaller than this gain too little to be worth the work. */
+export const COMPRESSION_THRESHOLD_BYTES = 1024;
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli when it is at least as
+ * welcome as gzip, then gzip; none when neither is acceptable (q=0 refuses, `*` stands for
+ * every coding not named).
+ */
+export function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+  if (acceptEncoding === undefined || acceptEncoding === '') return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [coding = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    if (coding === '') continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return undefined;
+}
+
+/**
+ * Compresses a body. `effort` is low for answers built per request (brotli 4 is close to gzip's
+ * size at a fraction of brotli 11's time) and high for bodies compressed once and kept.
+ */
+export function compress(body: Buffer, encoding: ContentEncoding, effort: 'fast' | 'best'): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: effort === 'fast' ? 6 : 9 });
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'fast' ? 4 : 9,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** The entity tag of one encoding of a body: each encoding is a representation of its own. */
+export function encodedEtag(etag: string, encoding: ContentEncoding | undefined): string {
+  return encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding}"`;
+}
+
+export function addVaryAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
+  reply.header('vary', current === '' ? 'Accept-Encoding' : `${current}, Accept-Encoding`);
+}
+
+/** JSON answers are compressed when the client accepts it; other bodies pass unchanged. */
+export function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (
+      reply.hasHeader('content-encoding') ||
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+    ) {
+      done(null, payload);
+      return;
+    }
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESSION_THRESHOLD_BYTES) {
+      done(null, payload);
+      return;
+    }
+    addVaryAcceptEncoding(reply);
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) {
+      done(null, payload);
+      return;
+    }
+    const etag = reply.getHeader('etag');
+    if (typeof etag === 'string') reply.header('etag', encodedEtag(etag, encoding));
+    reply.header('content-encoding', encoding);
+    done(null, compress(body, encoding, 'fast'));
+  });
+}
