@@ -1,0 +1,190 @@
+/**
+ * The second yardstick: what a careful hand-written server does with the same SQL and prepared
+ * statements, and nothing else (no validation framework, no schema serializer, no log, no page
+ * cache). SQLite through better-sqlite3 on the event loop with synchronous=FULL, or PostgreSQL
+ * through pg with named statements when DATABASE_URL is set.
+ */
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+import type { ListingRow } from '../src/db/schema.ts';
+import { toListingBody } from '../src/modules/directory/listing-body.ts';
+
+type Row = Record<string, unknown>;
+interface Queries {
+  page(offset: number, limit: number): Promise<Row[]>;
+  detail(id: string): Promise<Row | undefined>;
+  session(tokenHash: string, now: string): Promise<string | undefined>;
+  addFavorite(consumerId: string, listingId: string, now: string): Promise<boolean>;
+  removeFavorite(consumerId: string, listingId: string): Promise<void>;
+}
+
+const COLUMNS =
+  'l.id, l.position, l.feed_rank, l.name, l.name_ar, l.business_type, l.cuisines, l.area, ' +
+  'l.address, l.lat, l.lng, l.phone, l.whatsapp, l.logo_url, l.hero_image_url, ' +
+  'l.cover_image_url, l.rating_json, l.created_at';
+const PAGE_SQL = (a: string, b: string) =>
+  `select t.top_rank, ${COLUMNS} from (select max(feed_rank) as top_rank from listings) as t ` +
+  `left join listings as l on l.feed_rank >= ${a} and l.feed_rank < ${b} order by l.feed_rank`;
+
+function sqliteQueries(dataDir: string): Queries {
+  const db = new BetterSqlite3(join(dataDir, 'sefravin.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  const page = db.prepare(PAGE_SQL('?', '?'));
+  const detail = db.prepare('select * from listings as l where id = ?');
+  const session = db.prepare(
+    'select consumer_id from sessions where token_hash = ? and expires_at > ?',
+  );
+  const add = db.prepare(
+    'insert into favorites (consumer_id, listing_id, created_at) values (?, ?, ?) ' +
+      'on conflict (consumer_id, listing_id) do nothing',
+  );
+  const remove = db.prepare('delete from favorites where consumer_id = ? and listing_id = ?');
+  return {
+    page: async (offset, limit) => page.all(offset, offset + limit) as Row[],
+    detail: async (id) => detail.get(id) as Row | undefined,
+    session: async (hash, now) =>
+      (session.get(hash, now) as { consumer_id: string } | undefined)?.consumer_id,
+    addFavorite: async (consumer, listing, now) => add.run(consumer, listing, now).changes > 0,
+    removeFavorite: async (consumer, listing) => void remove.run(consumer, listing),
+  };
+}
+
+function postgresQueries(url: string): Queries {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const run = async (name: string, text: string, values: unknown[]) =>
+    (await pool.query({ name, text, values })).rows as Row[];
+  return {
+    page: (offset, limit) => run('page', PAGE_SQL('$1', '$2'), [offset, offset + limit]),
+    detail: async (id) =>
+      (await run('detail', 'select * from listings as l where id = $1', [id]))[0],
+    session: async (hash, now) =>
+      (
+        await run(
+          'session',
+          'select consumer_id from sessions where token_hash = $1 and expires_at > $2',
+          [hash, now],
+        )
+      )[0]?.consumer_id as string | undefined,
+    addFavorite: async (consumer, listing, now) =>
+      (
+        await pool.query({
+          name: 'add',
+          text:
+            'insert into favorites (consumer_id, listing_id, created_at) values ($1, $2, $3) ' +
+            'on conflict (consumer_id, listing_id) do nothing',
+          values: [consumer, listing, now],
+        })
+      ).rowCount === 1,
+    removeFavorite: async (consumer, listing) =>
+      void (await run(
+        'remove',
+        'delete from favorites where consumer_id = $1 and listing_id = $2',
+        [consumer, listing],
+      )),
+  };
+}
+
+function openQueries(): Queries {
+  const url = process.env.DATABASE_URL;
+  if (url !== undefined) return postgresQueries(url);
+  const dataDir = process.argv[2];
+  if (dataDir === undefined) throw new Error('usage: hand-written-server.ts <data dir>');
+  return sqliteQueries(dataDir);
+}
+const queries = openQueries();
+
+function send(response: ServerResponse, status: number, body?: unknown): void {
+  if (body === undefined) {
+    response.writeHead(status).end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+async function consumerOf(request: IncomingMessage): Promise<string | undefined> {
+  const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+  if (token === undefined) return undefined;
+  const hash = createHash('sha256').update(token).digest('hex');
+  return queries.session(hash, new Date().toISOString());
+}
+
+async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://bench');
+  const origin = `http://${request.headers.host ?? '127.0.0.1'}`;
+  if (request.method === 'GET' && url.pathname === '/api/directory/listings') {
+    const offset = Number(url.searchParams.get('offset') ?? 0);
+    const limit = Number(url.searchParams.get('limit') ?? 20);
+    const rows = await queries.page(offset, limit);
+    const top = rows[0]?.top_rank;
+    send(response, 200, {
+      listings: rows
+        .filter((row) => row.id !== null)
+        .map((row) => toListingBody(row as unknown as ListingRow, origin)),
+      total: top === null || top === undefined ? 0 : Number(top) + 1,
+      offset,
+      limit,
+    });
+    return;
+  }
+  const detail = /^\/api\/directory\/listing\/([^/]+)$/.exec(url.pathname);
+  if (request.method === 'GET' && detail !== null) {
+    const row = await queries.detail(decodeURIComponent(detail[1] ?? ''));
+    if (row === undefined) send(response, 404, { error: 'listing_not_found' });
+    else send(response, 200, { listing: toListingBody(row as unknown as ListingRow, origin) });
+    return;
+  }
+  if (url.pathname.startsWith('/api/consumer/favorites')) {
+    const consumer = await consumerOf(request);
+    if (consumer === undefined) return send(response, 401, { error: 'invalid_token' });
+    if (request.method === 'POST') {
+      const { listingId } = JSON.parse(await readBody(request)) as { listingId: string };
+      const listing = await queries.detail(listingId);
+      if (listing === undefined) return send(response, 404, { error: 'listing_not_found' });
+      const added = await queries.addFavorite(consumer, listingId, new Date().toISOString());
+      send(response, added ? 201 : 200, {
+        favorite: toListingBody(listing as unknown as ListingRow, origin),
+      });
+      return;
+    }
+    if (request.method === 'DELETE') {
+      await queries.removeFavorite(
+        consumer,
+        decodeURIComponent(url.pathname.split('/').pop() ?? ''),
+      );
+      send(response, 204);
+      return;
+    }
+  }
+  send(response, 404, { error: 'not_found' });
+}
+
+const server = createServer((request, response) => {
+  handle(request, response).catch(() => send(response, 500, { error: 'internal_error' }));
+});
+server.listen(0, '127.0.0.1', () => {
+  process.stdout.write(`listening on http://127.0.0.1:${(server.address() as AddressInfo).port}\n`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));
