@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,12 +11,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorBody } from '@sefravin/contract';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import type { ServiceConfig } from './config.ts';
-import { type DatabaseHandle, migrateToLatest, openDatabase } from './db/database.ts';
+import type { ServiceConfig, TrustProxy } from './config.ts';
+import {
+  type DatabaseHandle,
+  hasAllMigrations,
+  migrateToLatest,
+  openDatabase,
+} from './db/database.ts';
 import { seedDirectory } from './db/seed/seed-directory.ts';
+import { redactUrl } from './http/log-url.ts';
+import { createHashPool } from './modules/account/hash-pool.ts';
 import { createPasswordHasher } from './modules/account/password-hasher.ts';
 import { createAccountRepository } from './modules/account/repository.ts';
 import { accountRoutes } from './modules/account/routes.ts';
@@ -28,11 +36,13 @@ import {
 import { directoryRoutes } from './modules/directory/routes.ts';
 import { createFavoriteRepository } from './modules/favorites/repository.ts';
 import { favoriteRoutes } from './modules/favorites/routes.ts';
-import { createAuthenticate } from './plugins/authentication.ts';
+import { createAuthenticate, type LimitWrites } from './plugins/authentication.ts';
 import { registerJsonCompression } from './plugins/compression.ts';
+import { registerConnectionLimits } from './plugins/connection-limits.ts';
 import {
   answerClientError,
   answerFrameworkError,
+  HttpError,
   registerErrorHandling,
 } from './plugins/errors.ts';
 import { RequestLogController } from './plugins/request-log.ts';
@@ -69,6 +79,42 @@ const LOG_REDACTIONS = [
   'token',
 ];
 
+/** A hop count becomes "trust the nearest n hops"; addresses are passed on as a list. */
+function trustProxyOption(
+  trustProxy: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy !== 'number') return trustProxy;
+  return (_address: string, hop: number) => hop < trustProxy;
+}
+
+/**
+ * Slow clients are dropped: the headers must arrive within headersTimeoutMs and the whole
+ * request, body included, within requestTimeoutMs (Node checks both every second at most); a
+ * connection silent for twice that is closed too.
+ */
+function createHttpServer(config: ServiceConfig, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)),
+      keepAliveTimeout: config.keepAliveTimeoutMs,
+    },
+    handler,
+  );
+  server.setTimeout(config.requestTimeoutMs * 2);
+  return server;
+}
+
+/** What a request log line says of the request: never the query values that carry secrets. */
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    remoteAddress: request.ip,
+  };
+}
+
 /** Bodies are read exactly as sent; only query and path texts are turned into numbers. */
 function createValidators(): { body: Ajv; other: Ajv } {
   const shared: AjvOptions = {
@@ -88,7 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
 
-  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const database = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    postgresTimeoutMs: config.databaseTimeoutMs,
+  });
   try {
     await migrateToLatest(database);
   } catch (error) {
@@ -100,11 +150,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: { paths: LOG_REDACTIONS, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    serverFactory: (handler) => createHttpServer(config, handler),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Closing answers in-flight and keep-alive requests normally; the listener is already gone.
@@ -159,6 +211,10 @@ async function registerService(
   });
 
   registerErrorHandling(app);
+  registerConnectionLimits(app, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+  });
   app.decorateRequest('consumerId', '');
   app.decorateRequest('sessionTokenHash', '');
 
@@ -190,20 +246,7 @@ async function registerService(
     if (seeded > 0) app.log.info({ listings: seeded }, 'seeded the demo directory');
   }
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get(
-    '/healthz',
-    {
-      schema: {
-        tags: ['service'],
-        summary: 'Answers 200 while the database is reachable',
-        response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody },
-      },
-    },
-    async (_request, reply) =>
-      (await database.isReachable())
-        ? reply.send({ status: 'ok' as const })
-        : reply.status(503).send({ error: 'database_unavailable' }),
-  );
+  registerHealthRoutes(app, database, now);
 
   await app.register(directoryRoutes, {
     prefix: '/api/directory',
@@ -213,11 +256,15 @@ async function registerService(
     searchRateLimit: config.searchRateLimit,
     now,
   });
+  const hashPool = createHashPool({ workers: config.hashWorkers, maxWaiting: config.hashQueueMax });
+  app.addHook('onClose', () => hashPool.close());
+  const limitWrites = createWriteLimit(app, config.accountWritesPerMinute);
   await app.register(accountRoutes, {
     prefix: '/api/consumer/auth',
     accounts,
-    passwords: createPasswordHasher(config.scryptCost),
+    passwords: createPasswordHasher(config.scryptCost, hashPool),
     authenticate,
+    limitWrites,
     rateLimit: config.authRateLimit,
     now,
   });
@@ -225,6 +272,7 @@ async function registerService(
     prefix: '/api/consumer/addresses',
     addresses: createAddressRepository(database.db),
     authenticate,
+    limitWrites,
     now,
   });
   await app.register(favoriteRoutes, {
@@ -232,6 +280,7 @@ async function registerService(
     favorites: createFavoriteRepository(database.db),
     directory,
     authenticate,
+    limitWrites,
     publicBaseUrl: config.publicBaseUrl,
     now,
   });
@@ -245,4 +294,85 @@ async function registerService(
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
   });
   app.log.info({ database: database.description }, 'database ready');
+}
+
+/** Writes per account per minute; reads are not limited, they cost no storage. */
+function createWriteLimit(app: FastifyInstance, perMinute: number): LimitWrites {
+  const limiter = app.createRateLimit({
+    max: perMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.consumerId,
+  });
+  return async (request, reply) => {
+    const outcome = await limiter(request);
+    if (!outcome.isAllowed && outcome.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, outcome.ttlInSeconds)));
+      throw new HttpError(429, 'rate_limited');
+    }
+  };
+}
+
+const HealthChecks = Type.Object({
+  database: Type.Boolean(),
+  migrations: Type.Boolean(),
+  writable: Type.Boolean(),
+  accepting: Type.Boolean(),
+});
+
+/**
+ * /healthz: this process runs and its database answers (a load balancer restarts on it).
+ * /readyz: this instance can take traffic now: database reachable, every migration done, a
+ * write can commit, and it is not shutting down.
+ */
+function registerHealthRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  now: () => Date,
+): void {
+  let accepting = true;
+  app.addHook('preClose', async () => {
+    accepting = false;
+  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get(
+    '/healthz',
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Answers 200 while the database is reachable, 503 within 2 s otherwise',
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return (await database.isReachable())
+        ? reply.send({ status: 'ok' as const })
+        : reply.status(503).send({ error: 'database_unavailable' });
+    },
+  );
+
+  typed.get(
+    '/readyz',
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Answers 200 while this instance can take traffic',
+        response: {
+          200: Type.Object({ status: Type.Literal('ready'), checks: HealthChecks }),
+          503: Type.Object({ error: Type.String(), checks: HealthChecks }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const reachable = await database.isReachable();
+      const migrations = reachable && (await hasAllMigrations(database.db).catch(() => false));
+      const writable = reachable && (await database.isWritable(now()));
+      const checks = { database: reachable, migrations, writable, accepting };
+      return reachable && migrations && writable && accepting
+        ? reply.send({ status: 'ready' as const, checks })
+        : reply.status(503).send({ error: 'not_ready', checks });
+    },
+  );
 }

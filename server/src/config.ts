@@ -1,5 +1,8 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { StartupError } from './startup-error.ts';
 
 export type SeedMode = 'none' | 'demo' | 'large';
 
@@ -13,7 +16,8 @@ export interface ServiceConfig {
   /** Origin used for absolute picture URLs instead of the request's own origin. */
   publicBaseUrl: string | undefined;
   corsOrigins: string[] | '*';
-  trustProxy: boolean;
+  /** false, a number of proxy hops in front of the service, or the proxies' addresses. */
+  trustProxy: TrustProxy;
   logLevel: string;
   seed: SeedMode;
   seedListings: number;
@@ -23,9 +27,25 @@ export interface ServiceConfig {
   directoryCachePages: number;
   /** Directory searches allowed per client address per minute. */
   searchRateLimit: number;
+  /** Longest a whole request (headers and body) may take to arrive, and its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed in all and from one peer address (0: no cap per address). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Threads that hash passwords, and hashes allowed to wait for one before answering busy. */
+  hashWorkers: number;
+  hashQueueMax: number;
+  /** Writes (profile, addresses, favorites) allowed per account per minute. */
+  accountWritesPerMinute: number;
+  /** PostgreSQL statement and connection timeout. */
+  databaseTimeoutMs: number;
 }
 
-export class ConfigError extends Error {}
+export type TrustProxy = false | number | string[];
+
+export class ConfigError extends StartupError {}
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     webDistDir: resolve(readText(env.WEB_DIST_DIR) ?? resolve(serverDir, '../mobile/dist')),
     publicBaseUrl: readBaseUrl(env.PUBLIC_BASE_URL),
     corsOrigins: readCorsOrigins(env.CORS_ORIGINS),
-    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: readLogLevel(env.LOG_LEVEL),
     seed,
     seedListings:
@@ -58,6 +78,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
     searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
+    requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
+    hashWorkers: readInteger(env, 'HASH_WORKERS', 2, 1, 64),
+    hashQueueMax: readInteger(env, 'HASH_QUEUE_MAX', 32, 0, 100_000),
+    accountWritesPerMinute: readInteger(env, 'ACCOUNT_WRITE_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
+    databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
   };
 }
 
@@ -82,12 +111,40 @@ function readInteger(
   return value;
 }
 
-function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const text = readText(env[name])?.toLowerCase();
-  if (text === undefined) return fallback;
-  if (['1', 'true', 'yes'].includes(text)) return true;
-  if (['0', 'false', 'no'].includes(text)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * The client address is the X-Forwarded-For entry that the trusted hops name, counted from the
+ * right: entries further left were written by the client and are never believed.
+ */
+function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = readText(value)?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'no'].includes(text)) return false;
+  if (['true', 'yes'].includes(text)) return 1;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops <= 100) return hops;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const isAddressOrRange = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (
+    entries.length === 0 ||
+    !entries.every((entry) => PROXY_RANGE_NAMES.includes(entry) || isAddressOrRange(entry))
+  ) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (e.g. 10.0.0.0/8,loopback), got "${text}"`,
+    );
+  }
+  return entries;
 }
 
 function readSeedMode(value: string | undefined, seedListings: number): SeedMode {

@@ -248,10 +248,16 @@ describe('sign-in rate limit', () => {
       remoteAddress,
     });
 
-  it('limits attempts per e-mail and per address, with a retry-after', async () => {
+  it('limits password checks per account and attempts per address, with a retry-after', async () => {
+    await subject.app.inject({
+      method: 'POST',
+      url: '/api/consumer/auth/signup',
+      payload: { email: 'target@example.com', password: TEST_PASSWORD },
+      remoteAddress: '10.0.0.9',
+    });
     for (let i = 0; i < 3; i += 1)
       expect((await attempt('target@example.com', '10.0.0.1')).statusCode).toBe(401);
-    const perEmail = await attempt('target@example.com', '10.0.0.2');
+    const perEmail = await attempt('Target@Example.com', '10.0.0.2');
     expect(perEmail.statusCode).toBe(429);
     expect(perEmail.json()).toEqual({ error: 'rate_limited' });
     expect(Number(perEmail.headers['retry-after'])).toBeGreaterThan(0);

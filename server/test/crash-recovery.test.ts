@@ -9,18 +9,30 @@ import { SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { signUpOver, startService } from './service-process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-crash-'));
-const env = { DATA_DIR: dataDir, SEED: 'none', SCRYPT_COST: '1024' };
+const env = {
+  DATA_DIR: dataDir,
+  SEED: 'none',
+  SCRYPT_COST: '1024',
+  ACCOUNT_WRITE_RATE_LIMIT_MAX: '100000',
+};
+const WRITERS = 16;
 
 describe('a crash in the middle of a burst of writes', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps every write that was acknowledged', async () => {
     const first = await startService(env);
-    const token = await signUpOver(first.url, 'crash@example.com');
+    // One account per writer: an account keeps a bounded number of addresses.
+    const tokens = await Promise.all(
+      Array.from({ length: WRITERS }, (_, worker) =>
+        signUpOver(first.url, `crash${worker}@example.com`),
+      ),
+    );
     const acknowledged: string[] = [];
     let killed = false;
 
     const writer = async (worker: number) => {
+      const token = tokens[worker] ?? '';
       for (let n = 0; !killed; n += 1) {
         const label = `w${worker}-${n}`;
         try {
@@ -30,6 +42,7 @@ describe('a crash in the middle of a burst of writes', () => {
             body: JSON.stringify({ label, address: `${n} Crash Test Rd` }),
           });
           if (response.status === 201) acknowledged.push(label);
+          else return;
           if (!killed && acknowledged.length >= 300) {
             killed = true;
             first.child.kill('SIGKILL');
@@ -39,19 +52,19 @@ describe('a crash in the middle of a burst of writes', () => {
         }
       }
     };
-    await Promise.all(Array.from({ length: 16 }, (_, worker) => writer(worker)));
+    await Promise.all(Array.from({ length: WRITERS }, (_, worker) => writer(worker)));
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
 
     const second = await startService(env);
     try {
-      const response = await fetch(`${second.url}/api/consumer/addresses`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const stored = new Set(
-        ((await response.json()) as { addresses: { label: string }[] }).addresses.map(
-          (a) => a.label,
-        ),
-      );
+      const stored = new Set<string>();
+      for (const token of tokens) {
+        const response = await fetch(`${second.url}/api/consumer/addresses`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const body = (await response.json()) as { addresses: { label: string }[] };
+        for (const address of body.addresses) stored.add(address.label);
+      }
       expect(acknowledged.length).toBeGreaterThanOrEqual(300);
       expect(acknowledged.filter((label) => !stored.has(label))).toEqual([]);
     } finally {

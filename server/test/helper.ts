@@ -92,6 +92,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     seedListings: listings,
     scryptCost: 1024,
     authRateLimit: { perIp: 10_000, perEmail: 10_000, windowMs: 60_000 },
+    accountWritesPerMinute: 100_000,
+    hashQueueMax: 10_000,
     ...options.config,
   };
   const app = await buildApp({

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
+import { createHashPool } from '../src/modules/account/hash-pool.ts';
 import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
 
 describe('password hashes', () => {
-  const cheap = createPasswordHasher(1024);
-  const dearer = createPasswordHasher(4096);
+  const pool = createHashPool({ workers: 2, maxWaiting: 16 });
+  afterAll(() => pool.close());
+  const cheap = createPasswordHasher(1024, pool);
+  const dearer = createPasswordHasher(4096, pool);
 
   it('keep their own parameters, so a change of cost never locks anyone out', async () => {
     const stored = await cheap.hash('correct horse battery');

@@ -88,9 +88,12 @@ describe('serving the web build', () => {
     expect(Object.keys(document.paths).sort()).toEqual([
       '/api/consumer/addresses/',
       '/api/consumer/addresses/{id}',
+      '/api/consumer/auth/delete-account',
       '/api/consumer/auth/login',
       '/api/consumer/auth/logout',
+      '/api/consumer/auth/logout-all',
       '/api/consumer/auth/me',
+      '/api/consumer/auth/password',
       '/api/consumer/auth/signup',
       '/api/consumer/favorites/',
       '/api/consumer/favorites/{id}',
@@ -98,6 +101,7 @@ describe('serving the web build', () => {
       '/api/directory/listings',
       '/api/directory/search',
       '/healthz',
+      '/readyz',
     ]);
     expect(Object.keys(document.paths['/api/consumer/auth/me'] ?? {}).sort()).toEqual([
       'get',

@@ -6,8 +6,10 @@
 /** Every code the service sends in an error body. */
 export const ServiceErrorCode = {
   // Refusals of the routes.
+  addressLimitReached: 'address_limit_reached',
   addressNotFound: 'address_not_found',
   emailTaken: 'email_taken',
+  favoriteLimitReached: 'favorite_limit_reached',
   invalidAddress: 'invalid_address',
   invalidCredentials: 'invalid_credentials',
   invalidEmail: 'invalid_email',
@@ -17,6 +19,12 @@ export const ServiceErrorCode = {
   listingNotFound: 'listing_not_found',
   rateLimited: 'rate_limited',
   weakPassword: 'weak_password',
+  wrongPassword: 'wrong_password',
+  // The service cannot take the request now; worth a retry after Retry-After.
+  busy: 'busy',
+  databaseUnavailable: 'database_unavailable',
+  notReady: 'not_ready',
+  tooManyConnections: 'too_many_connections',
   // Requests the framework could not take.
   badRequest: 'bad_request',
   invalidJson: 'invalid_json',
@@ -51,6 +59,14 @@ export const FieldLimit = {
   label: 60,
   address: 300,
   area: 80,
+} as const;
+
+/** What one account may keep at most. */
+export const AccountLimit = {
+  addresses: 50,
+  favorites: 1000,
+  /** Signed-in devices; signing in on one more signs the oldest out. */
+  sessions: 20,
 } as const;
 
 /** Shortest accepted password, in characters; spaces count. */

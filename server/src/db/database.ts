@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -12,15 +12,18 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   sql,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
 
+import { StartupError } from '../startup-error.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { initialSchema } from './migrations/001-initial-schema.ts';
 import { searchIndex } from './migrations/002-search-index.ts';
 import { feedPositions } from './migrations/003-feed-positions.ts';
+import { serviceHardening } from './migrations/004-service-hardening.ts';
 import type { Database } from './schema.ts';
 import { registerSearchFunctions } from './search-functions.ts';
 import { createWalSync, datasyncFile } from './wal-sync.ts';
@@ -32,7 +35,14 @@ export interface DatabaseHandle {
   dialect: DatabaseDialect;
   /** Where the data lives, for the start-up log (no credentials). */
   description: string;
+  /** Answers within the probe deadline, also while the database hangs. */
   isReachable(): Promise<boolean>;
+  /** Whether a write can commit (a full disk or a read-only database says no). */
+  isWritable(now: Date): Promise<boolean>;
+  /** Opens a connection once, turning a refusal into a message a person can act on. */
+  checkConnection(): Promise<void>;
+  /** Runs work on a connection without the statement timeout, for migrations. */
+  withoutTimeouts<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   /** Resolves once every write committed so far would survive a power cut. */
   settleWrites(): Promise<void>;
   /** True while a committed write may still be only in the operating system's cache. */
@@ -44,19 +54,74 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   postgresPoolSize?: number;
+  /** Longest a PostgreSQL statement may run, and how long a new connection may take. */
+  postgresTimeoutMs?: number;
 }
 
 export const SQLITE_FILE_NAME = 'sefravin.sqlite';
+/** A health probe gives up after this long, so a hung database answers "unavailable" in time. */
+export const PROBE_DEADLINE_MS = 1500;
+const DEFAULT_POSTGRES_TIMEOUT_MS = 5000;
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return options.databaseUrl === undefined
     ? openSqlite(options.dataDir)
-    : openPostgres(options.databaseUrl, options.postgresPoolSize ?? 10);
+    : openPostgres(
+        options.databaseUrl,
+        options.postgresPoolSize ?? 10,
+        options.postgresTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUT_MS,
+      );
+}
+
+/** SQLite runs DDL inside transactions; kysely's adapter only does not claim it. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+function sqliteErrorCode(error: unknown): string | undefined {
+  const code = errorCode(error);
+  return code?.startsWith('SQLITE_') ? code : undefined;
+}
+
+/**
+ * Reads the whole file once, read-only, before anything may write to it: a damaged file is
+ * refused rather than served (wrong answers) or written to (more damage).
+ */
+function checkSqliteFile(file: string): void {
+  let verdict: unknown;
+  try {
+    const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    try {
+      verdict = reader.pragma('quick_check', { simple: true });
+    } finally {
+      reader.close();
+    }
+  } catch (error) {
+    const code = sqliteErrorCode(error);
+    if (code !== 'SQLITE_CORRUPT' && code !== 'SQLITE_NOTADB') throw error;
+    verdict = error instanceof Error ? error.message : code;
+  }
+  if (verdict === 'ok') return;
+  throw new StartupError(
+    `The SQLite file ${file} is damaged (${String(verdict).split('\n')[0]}); the service has not ` +
+      'written to it and will not start on it. Stop the service, move the file aside (with any ' +
+      '-wal and -shm files next to it) and put the latest backup in its place, or leave the ' +
+      'place empty to start with a new database.',
+  );
 }
 
 function openSqlite(dataDir: string): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
+  if (existsSync(file)) checkSqliteFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   // Commits only write the log; the fsync that makes them durable runs off the event loop
@@ -70,12 +135,16 @@ function openSqlite(dataDir: string): DatabaseHandle {
   const wal = createWalSync(walFile.sync);
   const checkpointer = startCheckpointer(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   const database = withStatementCache(sqlite, wal.noteWrite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database }) });
   return {
     db,
     dialect: 'sqlite',
     description: `SQLite ${file}`,
     isReachable: () => probe(db),
+    // The probe's commit is written to the log and then made durable like any other write.
+    isWritable: (now) => withinDeadline(probeWrite(db, now).then(() => wal.settle())),
+    checkConnection: async () => undefined,
+    withoutTimeouts: (work) => work(db),
     settleWrites: () => wal.settle(),
     hasUnsettledWrites: () => wal.hasUnsettled(),
     close: async () => {
@@ -127,20 +196,52 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
   } as SqliteDatabase;
 }
 
-function openPostgres(url: string, poolSize: number): DatabaseHandle {
-  // A database that cannot be reached fails requests (and /healthz) after 5 s instead of hanging.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
+function openPostgres(url: string, poolSize: number, timeoutMs: number): DatabaseHandle {
+  const target = new URL(url);
+  const where = `${target.hostname}:${target.port || '5432'}`;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: timeoutMs,
+    // The server ends statements and forgotten transactions; the client gives up on a server
+    // that stopped answering at all (a hung host), which no server-side timeout can catch.
+    statement_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: timeoutMs * 2,
+    query_timeout: timeoutMs + 1000,
+    keepAlive: true,
+  });
   // An idle client losing its connection must not crash the service; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
   });
-  const target = new URL(url);
   return {
     db,
     dialect: 'postgres',
-    description: `PostgreSQL ${target.hostname}:${target.port || '5432'}${target.pathname}`,
+    description: `PostgreSQL ${where}${target.pathname}`,
     isReachable: () => probe(db),
+    isWritable: (now) => withinDeadline(probeWrite(db, now)),
+    async checkConnection() {
+      try {
+        const client = await pool.connect();
+        client.release();
+      } catch (error) {
+        throw new StartupError(explainPostgresFailure(error, target, timeoutMs));
+      }
+    },
+    async withoutTimeouts(work) {
+      // A migration may build an index over every listing, or wait for another instance's.
+      const own = new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeoutMs }),
+        }),
+      });
+      try {
+        return await work(own);
+      } finally {
+        await own.destroy();
+      }
+    },
     // The server makes a commit durable before it answers; nothing waits on this side.
     settleWrites: async () => undefined,
     hasUnsettledWrites: () => false,
@@ -185,29 +286,109 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
-async function probe(db: Kysely<Database>): Promise<boolean> {
-  try {
-    await sql`select 1`.execute(db);
-    return true;
-  } catch {
-    return false;
+/** The first cause of a connection failure; Node reports a refused dual-stack host as a group. */
+function firstCause(error: unknown): unknown {
+  return error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error;
+}
+
+export function explainPostgresFailure(error: unknown, target: URL, timeoutMs: number): string {
+  const cause = firstCause(error);
+  const code = errorCode(cause);
+  const where = `${target.hostname}:${target.port || '5432'}`;
+  const database = decodeURIComponent(target.pathname.replace(/^\//, '')) || 'postgres';
+  const user = decodeURIComponent(target.username) || 'the default user';
+  const message = cause instanceof Error ? cause.message : String(cause);
+  switch (code) {
+    case 'ECONNREFUSED':
+      return `Cannot reach PostgreSQL at ${where}: nothing listens there. Start PostgreSQL or fix the host and port in DATABASE_URL.`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Cannot reach PostgreSQL: the host "${target.hostname}" in DATABASE_URL is not known.`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'ETIMEDOUT':
+      return `Cannot reach PostgreSQL at ${where} (${code}): check the network and the host in DATABASE_URL.`;
+    case '3D000':
+      return `PostgreSQL at ${where} has no database "${database}": create it (createdb ${database}) or fix the name in DATABASE_URL.`;
+    case '28000':
+    case '28P01':
+      return `PostgreSQL at ${where} refused ${user}: ${message}. Check the user and password in DATABASE_URL.`;
+    default:
+      if (/timeout/i.test(message)) {
+        return `PostgreSQL at ${where} did not answer within ${timeoutMs / 1000} s: check that it runs and is reachable.`;
+      }
+      return `Cannot use PostgreSQL at ${where}: ${message}`;
   }
 }
 
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrations: Record<string, Migration> = {
-    '001-initial-schema': initialSchema(handle.dialect),
-    '002-search-index': searchIndex(handle.dialect),
-    '003-feed-positions': feedPositions(),
-  };
-  const provider: MigrationProvider = { getMigrations: async () => migrations };
-  // Migrations land from parallel branches; a database may already have a later one.
-  const migrator = new Migrator({ db: handle.db, provider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
+async function withinDeadline(work: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), PROBE_DEADLINE_MS);
+  });
+  try {
+    return await Promise.race([work.then(() => true), deadline]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function probe(db: Kysely<Database>): Promise<boolean> {
+  return withinDeadline(sql`select 1`.execute(db));
+}
+
+async function probeWrite(db: Kysely<Database>, now: Date): Promise<void> {
+  await db
+    .updateTable('service_probe')
+    .set({ written_at: now.toISOString() })
+    .where('id', '=', 1)
+    .execute();
+}
+
+export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => Migration>> = {
+  '001-initial-schema': initialSchema,
+  '002-search-index': searchIndex,
+  '003-feed-positions': () => feedPositions(),
+  '004-service-hardening': () => serviceHardening(),
+};
+
+/** The names of every migration this build knows, for readiness checks. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+
+/**
+ * Runs the pending migrations in one transaction on both dialects: a migration that fails (a
+ * full disk, a lost connection) leaves nothing behind, and the next start tries it afresh.
+ */
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  migrations: Readonly<Record<string, (dialect: DatabaseDialect) => Migration>> = MIGRATIONS,
+): Promise<void> {
+  await handle.checkConnection();
+  const resolved = Object.fromEntries(
+    Object.entries(migrations).map(([name, build]) => [name, build(handle.dialect)]),
+  );
+  const provider: MigrationProvider = { getMigrations: async () => resolved };
+  const { error, results } = await handle.withoutTimeouts((db) =>
+    new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest(),
+  );
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error });
+    const cause = firstCause(error);
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new StartupError(
+      `Database migration ${failed ?? '(before the first step)'} failed and was rolled back: ${reason}`,
+      { cause: error },
+    );
   }
+}
+
+/** Whether every migration of this build has run on the database. */
+export async function hasAllMigrations(db: Kysely<Database>): Promise<boolean> {
+  const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const done = new Set(rows.rows.map((row) => row.name));
+  return MIGRATION_NAMES.every((name) => done.has(name));
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -227,4 +408,32 @@ export function isUniqueViolation(error: unknown): boolean {
 export function isForeignKeyViolation(error: unknown): boolean {
   const code = errorCode(error);
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'SQLITE_BUSY',
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_READONLY',
+  '57014', // statement timeout
+  '57P01', // the server shut down
+  '57P03', // the server is starting
+  '53300', // too many connections
+  '25P03', // idle-in-transaction timeout
+]);
+
+/** A failure of the database itself (gone, hung, full), not of the request: worth a retry. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = errorCode(firstCause(error));
+  if (code !== undefined && (UNAVAILABLE_CODES.has(code) || code.startsWith('SQLITE_IOERR'))) {
+    return true;
+  }
+  const message = error instanceof Error ? error.message : '';
+  return /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/.test(
+    message,
+  );
 }

@@ -23,6 +23,9 @@ export interface ConsumerTable extends Consumer {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** Sign-in attempts (failed or running) in the window that started at the instant below. */
+  sign_in_attempts: Generated<number>;
+  sign_in_window_started_at: string | null;
 }
 
 export interface SessionTable {
@@ -45,12 +48,19 @@ export interface FavoriteTable {
   created_at: string;
 }
 
+/** One row, rewritten by readiness checks to learn whether a write can commit. */
+export interface ServiceProbeTable {
+  id: number;
+  written_at: string;
+}
+
 export interface Database {
   listings: ListingTable;
   consumers: ConsumerTable;
   sessions: SessionTable;
   addresses: AddressTable;
   favorites: FavoriteTable;
+  service_probe: ServiceProbeTable;
 }
 
 export type ListingRow = Selectable<ListingTable>;

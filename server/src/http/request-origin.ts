@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -11,4 +11,13 @@ export function requestOrigin(request: FastifyRequest, publicBaseUrl: string | u
   const host = request.host;
   const safeHost = host.length <= 255 && HOST_PATTERN.test(host) ? host : 'localhost';
   return `${request.protocol}://${safeHost}`;
+}
+
+/** Adds Host to Vary (keeping what is there), for answers whose URLs are built from it. */
+export async function varyOnHost(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const current = reply.getHeader('vary');
+  const present = typeof current === 'string' ? current : '';
+  if (!/(^|,\s*)host(\s*,|$)/i.test(present)) {
+    reply.header('vary', present === '' ? 'Host' : `${present}, Host`);
+  }
 }

@@ -30,3 +30,11 @@ export function createAuthenticate(accounts: AccountRepository, now: () => Date)
     request.sessionTokenHash = tokenHash;
   };
 }
+
+/** A hook, run after authenticate, that refuses an account's writes beyond its budget. */
+export type LimitWrites = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Personal answers are never kept by a browser or a shared cache. */
+export async function preventCaching(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}

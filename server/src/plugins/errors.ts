@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import { type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/database.ts';
+
 /** A failure the caller caused or may act on; answered as {"error": code}. */
 export class HttpError extends Error {
   constructor(
@@ -67,6 +69,7 @@ export function describeFailure(error: unknown): { statusCode: number; code: Ser
   const known =
     typeof fastifyError?.code === 'string' ? FRAMEWORK_ERRORS[fastifyError.code] : undefined;
   if (known !== undefined) return { statusCode: known[0], code: known[1] };
+  if (isDatabaseUnavailable(error)) return { statusCode: 503, code: 'database_unavailable' };
   const statusCode = readStatusCode(error);
   if (statusCode !== undefined && statusCode < 500) {
     return { statusCode, code: STATUS_CODES[statusCode] ?? 'bad_request' };
@@ -78,6 +81,7 @@ export function describeFailure(error: unknown): { statusCode: number; code: Ser
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { statusCode, code } = describeFailure(error);
+    if (statusCode === 503) reply.header('retry-after', '1');
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
@@ -87,6 +91,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not_found' }));
+
+  // Answers made by plugins (a malformed CORS preflight, a static file failure) get the same
+  // JSON error body as everything else.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (reply.statusCode < 400 || (typeof type === 'string' && type.includes('json'))) {
+      done(null, payload);
+      return;
+    }
+    const { code } = describeFailure({ statusCode: reply.statusCode });
+    reply.header('content-type', 'application/json; charset=utf-8').removeHeader('content-length');
+    done(null, JSON.stringify({ error: code }));
+  });
 }
 
 /** Failures found before routing (a malformed URL): answered like every other failure. */
@@ -99,6 +116,13 @@ export function answerFrameworkError(
   void reply.status(statusCode).send({ error: code });
 }
 
+/** The method of the request that failed to parse, when Node kept its first bytes. */
+function rawPacketMethod(error: Error): string | undefined {
+  const packet: unknown = 'rawPacket' in error ? error.rawPacket : undefined;
+  if (!Buffer.isBuffer(packet)) return undefined;
+  return /^([A-Z]+) /.exec(packet.subarray(0, 16).toString('latin1'))?.[1];
+}
+
 /** Requests too broken to parse get the same error body, written straight to the socket. */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -109,9 +133,11 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
         ? [431, 'Request Header Fields Too Large', 'headers_too_large']
         : [400, 'Bad Request', 'bad_request'];
   const body = JSON.stringify({ error: code });
+  // An answer to HEAD has no body, or a keep-alive client reads it as the next answer.
+  const isHead = rawPacketMethod(error) === 'HEAD';
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${isHead ? '' : body}`,
     );
   }
   socket.destroy(error);

@@ -1,5 +1,7 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
+import { redactUrl } from '../http/log-url.ts';
+
 /**
  * One log line per request, written once it is answered, instead of one on arrival as well.
  * The line is a few flat members: serialising the whole request and reply objects cost about
@@ -16,7 +18,10 @@ export class RequestLogController extends LogController {
     if (this.isLogDisabled(request)) return;
     const line = {
       method: request.method,
-      url: request.url,
+      // The path, with the values of secret-looking query members replaced.
+      url: redactUrl(request.url),
+      // The client as the trusted proxies name it, never an address the client wrote itself.
+      remoteAddress: request.ip,
       statusCode: reply.statusCode,
       responseTime: reply.elapsedTime,
     };

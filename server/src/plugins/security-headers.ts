@@ -55,13 +55,25 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   { publicBaseUrl }: { publicBaseUrl: string | undefined },
 ): void {
+  // HSTS means something only on an answer that came over TLS (here or at a trusted proxy);
+  // sent over plain HTTP it would pin a name that may never get a certificate.
+  const withoutHsts = { strictTransportSecurity: false } as const;
   const profiles: Record<SecurityProfile, Record<string, string>> = {
-    api: helmetHeaders({}),
-    web: helmetHeaders({ contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl) }),
-    media: helmetHeaders({ crossOriginResourcePolicy: { policy: 'cross-origin' } }),
+    api: helmetHeaders(withoutHsts),
+    web: helmetHeaders({
+      ...withoutHsts,
+      contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl),
+    }),
+    media: helmetHeaders({
+      ...withoutHsts,
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
   };
+  const hsts =
+    helmetHeaders({})['strict-transport-security'] ?? 'max-age=31536000; includeSubDomains';
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(profiles[request.routeOptions.config.securityHeaders ?? 'api']);
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
   });
 }

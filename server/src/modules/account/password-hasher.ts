@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
+import type { HashPool } from './hash-pool.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -19,7 +21,12 @@ interface ScryptParameters {
   parallelism: number;
 }
 
-function derive(password: string, salt: Buffer, parameters: ScryptParameters): Promise<Buffer> {
+function derive(
+  pool: HashPool,
+  password: string,
+  salt: Buffer,
+  parameters: ScryptParameters,
+): Promise<Buffer> {
   const { cost, blockSize, parallelism } = parameters;
   const options: ScryptOptions = {
     N: cost,
@@ -28,12 +35,7 @@ function derive(password: string, salt: Buffer, parameters: ScryptParameters): P
     // scrypt needs 128·N·r bytes; the default limit of 32 MiB is too small for N = 2^17.
     maxmem: 256 * cost * blockSize * parallelism + 16 * 1024 * 1024,
   };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options);
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. */
@@ -63,13 +65,13 @@ function parseStoredHash(
   return { parameters: { cost, blockSize, parallelism }, salt, key };
 }
 
-export function createPasswordHasher(cost: number): PasswordHasher {
+export function createPasswordHasher(cost: number, pool: HashPool): PasswordHasher {
   const current: ScryptParameters = { cost, blockSize: BLOCK_SIZE, parallelism: PARALLELISM };
   let decoyHash: Promise<string> | undefined;
 
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, current);
+    const key = await derive(pool, password, salt, current);
     return [
       'scrypt',
       cost,
@@ -83,7 +85,7 @@ export function createPasswordHasher(cost: number): PasswordHasher {
   async function verify(password: string, storedHash: string): Promise<boolean> {
     const stored = parseStoredHash(storedHash);
     if (stored === undefined) return false;
-    const key = await derive(password, stored.salt, stored.parameters);
+    const key = await derive(pool, password, stored.salt, stored.parameters);
     return timingSafeEqual(key, stored.key);
   }
 

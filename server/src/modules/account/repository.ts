@@ -1,5 +1,5 @@
 import type { Consumer } from '@sefravin/contract';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
@@ -12,9 +12,13 @@ export interface ConsumerWithPassword extends Consumer {
 
 export class EmailTakenError extends Error {}
 
+/** Whether a sign-in attempt may go ahead, or how long until the next one may. */
+export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
 export interface AccountRepository {
   findByEmail(email: string): Promise<ConsumerWithPassword | undefined>;
   findById(id: string): Promise<Consumer | undefined>;
+  findPasswordHash(id: string): Promise<string | undefined>;
   /** Fails with EmailTakenError when the e-mail is registered already. */
   create(consumer: ConsumerWithPassword, now: Date): Promise<Consumer>;
   /** Only the members given change; null clears one. */
@@ -23,14 +27,35 @@ export interface AccountRepository {
     profile: { name?: string | null; phone?: string | null },
     now: Date,
   ): Promise<Consumer | undefined>;
+  /**
+   * Counts one password check against the account's window, in one statement so that parallel
+   * guesses cannot all slip past the limit.
+   */
+  reserveSignInAttempt(
+    id: string,
+    limit: { max: number; windowMs: number },
+    now: Date,
+  ): Promise<AttemptVerdict>;
+  clearSignInAttempts(id: string): Promise<void>;
+  /** Stores a session and drops the account's expired ones and those beyond the newest `keep`. */
   createSession(
     session: { tokenHash: string; consumerId: string; expiresAt: Date },
+    keep: number,
     now: Date,
   ): Promise<void>;
   /** The consumer of a session that exists and has not expired. */
   findSessionConsumerId(tokenHash: string, now: Date): Promise<string | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
-  deleteExpiredSessions(consumerId: string, now: Date): Promise<void>;
+  deleteAllSessions(consumerId: string): Promise<void>;
+  /** Sets the password and revokes every session but the one given, together. */
+  changePassword(
+    consumerId: string,
+    passwordHash: string,
+    keepTokenHash: string,
+    now: Date,
+  ): Promise<void>;
+  /** Removes the consumer with their sessions, addresses and favorites, all or nothing. */
+  deleteConsumer(consumerId: string): Promise<void>;
 }
 
 const CONSUMER_COLUMNS = ['id', 'email', 'name', 'phone'] as const;
@@ -54,6 +79,15 @@ export function createAccountRepository(db: Kysely<Database>): AccountRepository
         .select(CONSUMER_COLUMNS)
         .where('id', '=', id)
         .executeTakeFirst();
+    },
+
+    async findPasswordHash(id) {
+      const row = await db
+        .selectFrom('consumers')
+        .select('password_hash')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.password_hash;
     },
 
     async create({ passwordHash, ...consumer }, now) {
@@ -83,16 +117,69 @@ export function createAccountRepository(db: Kysely<Database>): AccountRepository
         .executeTakeFirst();
     },
 
-    async createSession({ tokenHash, consumerId, expiresAt }, now) {
-      await db
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash,
-          consumer_id: consumerId,
-          created_at: now.toISOString(),
-          expires_at: expiresAt.toISOString(),
+    async reserveSignInAttempt(id, { max, windowMs }, now) {
+      const cutoff = new Date(now.getTime() - windowMs).toISOString();
+      const windowOver = sql<boolean>`(sign_in_window_started_at is null or sign_in_window_started_at <= ${cutoff})`;
+      const reserved = await db
+        .updateTable('consumers')
+        .set({
+          sign_in_attempts: sql<number>`case when ${windowOver} then 1 else sign_in_attempts + 1 end`,
+          sign_in_window_started_at: sql<string>`case when ${windowOver} then ${now.toISOString()} else sign_in_window_started_at end`,
         })
+        .where('id', '=', id)
+        .where(sql<boolean>`(${windowOver} or sign_in_attempts < ${max})`)
+        .returning('sign_in_attempts')
+        .executeTakeFirst();
+      if (reserved !== undefined) return { allowed: true };
+      const row = await db
+        .selectFrom('consumers')
+        .select('sign_in_window_started_at')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const startedAt = Date.parse(row?.sign_in_window_started_at ?? '');
+      const retryAfterMs = Number.isNaN(startedAt)
+        ? windowMs
+        : startedAt + windowMs - now.getTime();
+      return { allowed: false, retryAfterMs: Math.max(1000, retryAfterMs) };
+    },
+
+    async clearSignInAttempts(id) {
+      await db
+        .updateTable('consumers')
+        .set({ sign_in_attempts: 0, sign_in_window_started_at: null })
+        .where('id', '=', id)
         .execute();
+    },
+
+    async createSession({ tokenHash, consumerId, expiresAt }, keep, now) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where('consumer_id', '=', consumerId)
+          .where('expires_at', '<=', now.toISOString())
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: tokenHash,
+            consumer_id: consumerId,
+            created_at: now.toISOString(),
+            expires_at: expiresAt.toISOString(),
+          })
+          .execute();
+        const others = await trx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('consumer_id', '=', consumerId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .execute();
+        const beyond = others.slice(Math.max(0, keep - 1)).map((row) => row.token_hash);
+        if (beyond.length > 0) {
+          await trx.deleteFrom('sessions').where('token_hash', 'in', beyond).execute();
+        }
+      });
     },
 
     async findSessionConsumerId(tokenHash, now) {
@@ -109,12 +196,37 @@ export function createAccountRepository(db: Kysely<Database>): AccountRepository
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
 
-    async deleteExpiredSessions(consumerId, now) {
-      await db
-        .deleteFrom('sessions')
-        .where('consumer_id', '=', consumerId)
-        .where('expires_at', '<=', now.toISOString())
-        .execute();
+    async deleteAllSessions(consumerId) {
+      await db.deleteFrom('sessions').where('consumer_id', '=', consumerId).execute();
+    },
+
+    async changePassword(consumerId, passwordHash, keepTokenHash, now) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('consumers')
+          .set({
+            password_hash: passwordHash,
+            updated_at: now.toISOString(),
+            sign_in_attempts: 0,
+            sign_in_window_started_at: null,
+          })
+          .where('id', '=', consumerId)
+          .execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('consumer_id', '=', consumerId)
+          .where('token_hash', '<>', keepTokenHash)
+          .execute();
+      });
+    },
+
+    async deleteConsumer(consumerId) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('favorites').where('consumer_id', '=', consumerId).execute();
+        await trx.deleteFrom('addresses').where('consumer_id', '=', consumerId).execute();
+        await trx.deleteFrom('sessions').where('consumer_id', '=', consumerId).execute();
+        await trx.deleteFrom('consumers').where('id', '=', consumerId).execute();
+      });
     },
   };
 }

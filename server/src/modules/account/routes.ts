@@ -1,15 +1,28 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { FieldLimit, MIN_PASSWORD_LENGTH, type ServiceErrorCode } from '@sefravin/contract/rules';
+import {
+  AccountLimit,
+  FieldLimit,
+  MIN_PASSWORD_LENGTH,
+  type ServiceErrorCode,
+} from '@sefravin/contract/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Authenticate } from '../../plugins/authentication.ts';
+import { hasControlCharacter, hasInvisibleCharacter } from '../../http/text-input.ts';
+import {
+  type Authenticate,
+  type LimitWrites,
+  preventCaching,
+} from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import { type AccountRepository, type Consumer, EmailTakenError } from './repository.ts';
 import {
+  changePasswordSchema,
+  deleteAccountSchema,
   logInSchema,
+  logOutEverywhereSchema,
   logOutSchema,
   readProfileSchema,
   signUpSchema,
@@ -21,14 +34,22 @@ export interface AccountRoutesOptions {
   accounts: AccountRepository;
   passwords: PasswordHasher;
   authenticate: Authenticate;
+  limitWrites: LimitWrites;
+  /** perIp: attempts per client address; perEmail: password checks per account. */
   rateLimit: { perIp: number; perEmail: number; windowMs: number };
   now: () => Date;
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
+/**
+ * One spelling per e-mail: "josé" typed precomposed or decomposed is the same account, and
+ * texts with invisible or control characters, which look like another address, are refused.
+ */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  const trimmed = email.trim();
+  if (hasInvisibleCharacter(trimmed)) throw new HttpError(400, 'invalid_email');
+  return trimmed.toLowerCase().normalize('NFC');
 }
 
 /** Trimmed text, null when empty; undefined (not given) stays undefined. */
@@ -39,58 +60,77 @@ function readProfileText(
 ): string | null | undefined {
   if (value === undefined) return undefined;
   const trimmed = value?.trim() ?? '';
-  if ([...trimmed].length > maxLength) throw new HttpError(400, errorCode);
+  if ([...trimmed].length > maxLength || hasControlCharacter(trimmed)) {
+    throw new HttpError(400, errorCode);
+  }
   return trimmed === '' ? null : trimmed;
+}
+
+function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'weak_password');
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (
   app,
-  { accounts, passwords, authenticate, rateLimit, now },
+  { accounts, passwords, authenticate, limitWrites, rateLimit, now },
 ) => {
+  app.addHook('onRequest', preventCaching);
+
   const perIp = app.createRateLimit({
     max: rateLimit.perIp,
     timeWindow: rateLimit.windowMs,
     keyGenerator: (request) => request.ip,
   });
-  const perEmail = app.createRateLimit({
-    max: rateLimit.perEmail,
-    timeWindow: rateLimit.windowMs,
-    keyGenerator: (request) => {
-      const body = request.body as { email?: unknown } | undefined;
-      return typeof body?.email === 'string' ? normaliseEmail(body.email) : '';
-    },
-  });
+  const attemptLimit = { max: rateLimit.perEmail, windowMs: rateLimit.windowMs };
 
-  /** Sign-in and sign-up share one budget per address and one per e-mail. */
-  async function limitAttempts(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    for (const limiter of [perIp, perEmail]) {
-      const outcome = await limiter(request);
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('retry-after', String(Math.max(1, outcome.ttlInSeconds)));
-        throw new HttpError(429, 'rate_limited');
-      }
+  /** Runs before the body is read, so malformed and invalid attempts count as well. */
+  async function limitPerAddress(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const outcome = await perIp(request);
+    if (!outcome.isAllowed && outcome.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, outcome.ttlInSeconds)));
+      throw new HttpError(429, 'rate_limited');
     }
+  }
+
+  /** Checks a password of an account within its budget of checks per window. */
+  async function checkPassword(
+    reply: FastifyReply,
+    consumerId: string,
+    password: string,
+    storedHash: string,
+  ): Promise<boolean> {
+    const verdict = await accounts.reserveSignInAttempt(consumerId, attemptLimit, now());
+    if (!verdict.allowed) {
+      reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
+      throw new HttpError(429, 'rate_limited');
+    }
+    const matches = await passwords.verify(password, storedHash);
+    if (matches) await accounts.clearSignInAttempts(consumerId);
+    return matches;
   }
 
   async function startSession(consumer: Consumer) {
     const issuedAt = now();
     const { token, tokenHash } = issueSessionToken();
     const expiresAt = new Date(issuedAt.getTime() + SESSION_LIFETIME_MS);
-    await accounts.deleteExpiredSessions(consumer.id, issuedAt);
-    await accounts.createSession({ tokenHash, consumerId: consumer.id, expiresAt }, issuedAt);
+    await accounts.createSession(
+      { tokenHash, consumerId: consumer.id, expiresAt },
+      AccountLimit.sessions,
+      issuedAt,
+    );
     return { token, expiresAt: expiresAt.toISOString(), consumer };
   }
 
   app.post(
     '/signup',
-    { schema: signUpSchema, preHandler: limitAttempts },
+    { schema: signUpSchema, onRequest: limitPerAddress },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       if (email.length > FieldLimit.email || !EMAIL_PATTERN.test(email)) {
         throw new HttpError(400, 'invalid_email');
       }
       const { password } = request.body;
-      if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'weak_password');
+      checkNewPassword(password);
       const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name') ?? null;
 
       if ((await accounts.findByEmail(email)) !== undefined)
@@ -111,30 +151,86 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     },
   );
 
-  app.post('/login', { schema: logInSchema, preHandler: limitAttempts }, async (request) => {
-    const { password } = request.body;
-    const found = await accounts.findByEmail(normaliseEmail(request.body.email));
-    if (found === undefined) {
-      await passwords.verifyNothing(password);
-      throw new HttpError(401, 'invalid_credentials');
-    }
-    if (!(await passwords.verify(password, found.passwordHash))) {
-      throw new HttpError(401, 'invalid_credentials');
-    }
-    const consumer: Consumer = {
-      id: found.id,
-      email: found.email,
-      name: found.name,
-      phone: found.phone,
-    };
-    request.log.info({ consumerId: consumer.id }, 'consumer signed in');
-    return startSession(consumer);
-  });
+  app.post(
+    '/login',
+    { schema: logInSchema, onRequest: limitPerAddress },
+    async (request, reply) => {
+      const { password } = request.body;
+      const found = await accounts.findByEmail(normaliseEmail(request.body.email));
+      if (found === undefined) {
+        await passwords.verifyNothing(password);
+        throw new HttpError(401, 'invalid_credentials');
+      }
+      if (!(await checkPassword(reply, found.id, password, found.passwordHash))) {
+        throw new HttpError(401, 'invalid_credentials');
+      }
+      const consumer: Consumer = {
+        id: found.id,
+        email: found.email,
+        name: found.name,
+        phone: found.phone,
+      };
+      request.log.info({ consumerId: consumer.id }, 'consumer signed in');
+      return startSession(consumer);
+    },
+  );
 
   app.post('/logout', { schema: logOutSchema, onRequest: authenticate }, async (request, reply) => {
     await accounts.deleteSession(request.sessionTokenHash);
     return reply.status(204).send(null);
   });
+
+  app.post(
+    '/logout-all',
+    { schema: logOutEverywhereSchema, onRequest: authenticate },
+    async (request, reply) => {
+      await accounts.deleteAllSessions(request.consumerId);
+      request.log.info({ consumerId: request.consumerId }, 'consumer signed out everywhere');
+      return reply.status(204).send(null);
+    },
+  );
+
+  /** The stored hash of the signed-in consumer, or invalid_token when the account is gone. */
+  async function currentPasswordHash(consumerId: string): Promise<string> {
+    const stored = await accounts.findPasswordHash(consumerId);
+    if (stored === undefined) throw new HttpError(401, 'invalid_token');
+    return stored;
+  }
+
+  app.post(
+    '/password',
+    { schema: changePasswordSchema, onRequest: authenticate, preHandler: limitWrites },
+    async (request, reply) => {
+      const { currentPassword, newPassword } = request.body;
+      checkNewPassword(newPassword);
+      const stored = await currentPasswordHash(request.consumerId);
+      if (!(await checkPassword(reply, request.consumerId, currentPassword, stored))) {
+        throw new HttpError(403, 'wrong_password');
+      }
+      await accounts.changePassword(
+        request.consumerId,
+        await passwords.hash(newPassword),
+        request.sessionTokenHash,
+        now(),
+      );
+      request.log.info({ consumerId: request.consumerId }, 'consumer changed the password');
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.post(
+    '/delete-account',
+    { schema: deleteAccountSchema, onRequest: authenticate, preHandler: limitWrites },
+    async (request, reply) => {
+      const stored = await currentPasswordHash(request.consumerId);
+      if (!(await checkPassword(reply, request.consumerId, request.body.password, stored))) {
+        throw new HttpError(403, 'wrong_password');
+      }
+      await accounts.deleteConsumer(request.consumerId);
+      request.log.info({ consumerId: request.consumerId }, 'consumer deleted the account');
+      return reply.status(204).send(null);
+    },
+  );
 
   app.get('/me', { schema: readProfileSchema, onRequest: authenticate }, async (request) => {
     const consumer = await accounts.findById(request.consumerId);
@@ -142,18 +238,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     return { consumer };
   });
 
-  app.patch('/me', { schema: updateProfileSchema, onRequest: authenticate }, async (request) => {
-    const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name');
-    const phone = readProfileText(request.body.phone, FieldLimit.phone, 'invalid_phone');
-    const consumer = await accounts.updateProfile(
-      request.consumerId,
-      {
-        ...(name === undefined ? {} : { name }),
-        ...(phone === undefined ? {} : { phone }),
-      },
-      now(),
-    );
-    if (consumer === undefined) throw new HttpError(401, 'invalid_token');
-    return { consumer };
-  });
+  app.patch(
+    '/me',
+    { schema: updateProfileSchema, onRequest: authenticate, preHandler: limitWrites },
+    async (request) => {
+      const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name');
+      const phone = readProfileText(request.body.phone, FieldLimit.phone, 'invalid_phone');
+      const consumer = await accounts.updateProfile(
+        request.consumerId,
+        {
+          ...(name === undefined ? {} : { name }),
+          ...(phone === undefined ? {} : { phone }),
+        },
+        now(),
+      );
+      if (consumer === undefined) throw new HttpError(401, 'invalid_token');
+      return { consumer };
+    },
+  );
 };

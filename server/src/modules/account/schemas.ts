@@ -16,14 +16,14 @@ export const signUpSchema = {
     password: PasswordInput,
     name: Type.Optional(ProfileTextInput),
   }),
-  response: { 201: AuthSession, 400: ErrorBody, 409: ErrorBody, 429: ErrorBody },
+  response: { 201: AuthSession, 400: ErrorBody, 409: ErrorBody, 429: ErrorBody, 503: ErrorBody },
 };
 
 export const logInSchema = {
   tags: ['account'],
   summary: 'Sign in',
   body: Type.Object({ email: EmailInput, password: PasswordInput }),
-  response: { 200: AuthSession, 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
+  response: { 200: AuthSession, 400: ErrorBody, 401: ErrorBody, 429: ErrorBody, 503: ErrorBody },
 };
 
 export const logOutSchema = {
@@ -31,6 +31,43 @@ export const logOutSchema = {
   summary: 'Revoke the presented token',
   security: bearer,
   response: { 204: Type.Null(), 401: ErrorBody },
+};
+
+export const logOutEverywhereSchema = {
+  tags: ['account'],
+  summary: 'Revoke every token of the signed-in consumer, the presented one too',
+  security: bearer,
+  response: { 204: Type.Null(), 401: ErrorBody },
+};
+
+export const changePasswordSchema = {
+  tags: ['account'],
+  summary: 'Change the password; every other session is signed out',
+  security: bearer,
+  body: Type.Object({ currentPassword: PasswordInput, newPassword: PasswordInput }),
+  response: {
+    204: Type.Null(),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: Type.Object({ error: Type.String() }, { description: 'wrong_password' }),
+    429: ErrorBody,
+    503: ErrorBody,
+  },
+};
+
+export const deleteAccountSchema = {
+  tags: ['account'],
+  summary: 'Delete the account with its sessions, addresses and favorites',
+  security: bearer,
+  body: Type.Object({ password: PasswordInput }),
+  response: {
+    204: Type.Null(),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: Type.Object({ error: Type.String() }, { description: 'wrong_password' }),
+    429: ErrorBody,
+    503: ErrorBody,
+  },
 };
 
 export const readProfileSchema = {
@@ -48,5 +85,10 @@ export const updateProfileSchema = {
     name: Type.Optional(ProfileTextInput),
     phone: Type.Optional(ProfileTextInput),
   }),
-  response: { 200: Type.Object({ consumer: Consumer }), 400: ErrorBody, 401: ErrorBody },
+  response: {
+    200: Type.Object({ consumer: Consumer }),
+    400: ErrorBody,
+    401: ErrorBody,
+    429: ErrorBody,
+  },
 };

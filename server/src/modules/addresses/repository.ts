@@ -1,13 +1,20 @@
 import type { Address } from '@sefravin/contract';
 import type { Kysely } from 'kysely';
 
+import { countRows, lockConsumer } from '../../db/consumer-lock.ts';
 import type { Database } from '../../db/schema.ts';
 
 export type SavedAddress = Address;
 
 export interface AddressRepository {
   listForConsumer(consumerId: string): Promise<SavedAddress[]>;
-  create(consumerId: string, address: SavedAddress, now: Date): Promise<SavedAddress>;
+  /** Undefined when the consumer has `limit` addresses already. */
+  create(
+    consumerId: string,
+    address: SavedAddress,
+    limit: number,
+    now: Date,
+  ): Promise<SavedAddress | undefined>;
   /** False when the consumer has no address with that id. */
   deleteForConsumer(consumerId: string, id: string): Promise<boolean>;
 }
@@ -23,12 +30,16 @@ export function createAddressRepository(db: Kysely<Database>): AddressRepository
         .execute();
     },
 
-    async create(consumerId, address, now) {
-      await db
-        .insertInto('addresses')
-        .values({ ...address, consumer_id: consumerId, created_at: now.toISOString() })
-        .execute();
-      return address;
+    async create(consumerId, address, limit, now) {
+      return db.transaction().execute(async (trx) => {
+        await lockConsumer(trx, consumerId);
+        if ((await countRows(trx, 'addresses', consumerId)) >= limit) return undefined;
+        await trx
+          .insertInto('addresses')
+          .values({ ...address, consumer_id: consumerId, created_at: now.toISOString() })
+          .execute();
+        return address;
+      });
     },
 
     async deleteForConsumer(consumerId, id) {

@@ -19,7 +19,13 @@ export const createAddressSchema = {
     address: Type.String({ maxLength: 2000 }),
     area: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
   }),
-  response: { 201: Type.Object({ address: Address }), 400: ErrorBody, 401: ErrorBody },
+  response: {
+    201: Type.Object({ address: Address }),
+    400: ErrorBody,
+    401: ErrorBody,
+    409: Type.Object({ error: Type.String() }, { description: 'address_limit_reached' }),
+    429: ErrorBody,
+  },
 };
 
 export const deleteAddressSchema = {

@@ -3,7 +3,8 @@ import { ListingsPage } from '@sefravin/contract';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import type { FastifyReply } from 'fastify';
 
-import { requestOrigin } from '../../http/request-origin.ts';
+import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
+import { hasControlCharacter } from '../../http/text-input.ts';
 import {
   addVaryAcceptEncoding,
   COMPRESSION_THRESHOLD_BYTES,
@@ -44,6 +45,8 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   app.addHook('onClose', async () => {
     stopListening();
   });
+  // Picture URLs follow the Host header when no public base address is set.
+  if (publicBaseUrl === undefined) app.addHook('onRequest', varyOnHost);
 
   app.get('/listings', { schema: listListingsSchema }, async (request, reply) => {
     const { limit, offset } = request.query;
@@ -78,6 +81,9 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     },
     async (request) => {
       const { q, category, lat, lng, limit, offset } = request.query;
+      if (hasControlCharacter(q) || hasControlCharacter(category)) {
+        throw new HttpError(400, 'invalid_query');
+      }
       if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'invalid_query');
       const near: Coordinates | undefined =
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
@@ -99,7 +105,9 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   );
 
   app.get('/listing/:id', { schema: getListingSchema }, async (request) => {
-    const row = await directory.findById(request.params.id);
+    const { id } = request.params;
+    // No listing id holds a control character (PostgreSQL text cannot even hold NUL).
+    const row = hasControlCharacter(id) ? undefined : await directory.findById(id);
     if (row === undefined) throw new HttpError(404, 'listing_not_found');
     return { listing: toListingBody(row, requestOrigin(request, publicBaseUrl)) };
   });

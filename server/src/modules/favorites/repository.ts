@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
 
+import { countRows, lockConsumer } from '../../db/consumer-lock.ts';
 import type { Database, ListingRow } from '../../db/schema.ts';
+
+/** added: new favorite; kept: it was one already; full: the consumer has `limit` favorites. */
+export type AddOutcome = 'added' | 'kept' | 'full';
 
 export interface FavoriteRepository {
   listForConsumer(consumerId: string): Promise<ListingRow[]>;
-  /** True when the listing was not a favorite before. */
-  add(consumerId: string, listingId: string, now: Date): Promise<boolean>;
+  add(consumerId: string, listingId: string, limit: number, now: Date): Promise<AddOutcome>;
   remove(consumerId: string, listingId: string): Promise<void>;
 }
 
@@ -21,13 +24,23 @@ export function createFavoriteRepository(db: Kysely<Database>): FavoriteReposito
         .execute();
     },
 
-    async add(consumerId, listingId, now) {
-      const result = await db
-        .insertInto('favorites')
-        .values({ consumer_id: consumerId, listing_id: listingId, created_at: now.toISOString() })
-        .onConflict((conflict) => conflict.columns(['consumer_id', 'listing_id']).doNothing())
-        .executeTakeFirst();
-      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+    async add(consumerId, listingId, limit, now) {
+      return db.transaction().execute(async (trx) => {
+        await lockConsumer(trx, consumerId);
+        const existing = await trx
+          .selectFrom('favorites')
+          .select('seq')
+          .where('consumer_id', '=', consumerId)
+          .where('listing_id', '=', listingId)
+          .executeTakeFirst();
+        if (existing !== undefined) return 'kept';
+        if ((await countRows(trx, 'favorites', consumerId)) >= limit) return 'full';
+        await trx
+          .insertInto('favorites')
+          .values({ consumer_id: consumerId, listing_id: listingId, created_at: now.toISOString() })
+          .execute();
+        return 'added';
+      });
     },
 
     async remove(consumerId, listingId) {

@@ -21,6 +21,8 @@ export const addFavoriteSchema = {
     400: ErrorBody,
     401: ErrorBody,
     404: ErrorBody,
+    409: Type.Object({ error: Type.String() }, { description: 'favorite_limit_reached' }),
+    429: ErrorBody,
   },
 };
 
@@ -29,5 +31,5 @@ export const removeFavoriteSchema = {
   summary: 'Unmark a listing (also when it was not a favorite)',
   security: bearer,
   params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
-  response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody },
+  response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
 };

@@ -1,0 +1,33 @@
+// Query members whose values are secrets by name, wherever a client or a link puts them.
+const SECRET_NAME =
+  /token|secret|pass(?:word|wd)?|api[-_]?key|^key$|^sig(?:nature)?$|^code$|auth|session|jwt|credential/i;
+// A value shaped like a bearer token or a signed blob, whatever its member is called.
+const SECRET_VALUE = /^(?:bearer(?:\s|%20|\+)+\S+|[A-Za-z0-9_\-.~+/%]{32,}={0,2})$/i;
+const REDACTED = '[redacted]';
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** The path of a request URL with the values of secret-looking query members replaced. */
+export function redactUrl(url: string): string {
+  const queryStart = url.indexOf('?');
+  if (queryStart < 0) return url;
+  const members = url
+    .slice(queryStart + 1)
+    .split('&')
+    .map((member) => {
+      const equals = member.indexOf('=');
+      if (equals < 0) return member;
+      const name = member.slice(0, equals);
+      const value = member.slice(equals + 1);
+      return SECRET_NAME.test(decoded(name)) || SECRET_VALUE.test(value)
+        ? `${name}=${REDACTED}`
+        : member;
+    });
+  return `${url.slice(0, queryStart)}?${members.join('&')}`;
+}
