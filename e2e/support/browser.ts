@@ -77,9 +77,11 @@ export async function openApp(
       problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
   });
   page.on('requestfailed', (request) => {
-    problems.push(
-      `request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`,
-    );
+    const failure = request.failure()?.errorText ?? '';
+    // Chromium reports an answer marked no-store that the page read to its end through a body
+    // stream as aborted; one that had its status and whole body is not a failure.
+    if (failure === 'net::ERR_ABORTED' && request.timing().responseEnd > 0) return;
+    problems.push(`request failed: ${request.method()} ${request.url()} (${failure})`);
   });
   await page.goto(baseUrl + (options.path ?? '/'));
   return {

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 
 import { buildApp } from './app.ts';
-import { ConfigError, readConfig } from './config.ts';
+import { readConfig } from './config.ts';
+import { StartupError } from './startup-error.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const message =
-    error instanceof ConfigError
+    error instanceof StartupError
       ? error.message
       : error instanceof Error
         ? (error.stack ?? error.message)

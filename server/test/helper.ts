@@ -21,6 +21,8 @@ export interface TestClock {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's temp folder (its SQLite file lives here). */
+  dataDir: string;
   /** Runs a statement on the app's database behind its back, as an operator could. */
   runSql(statement: string): Promise<void>;
   /** Reads rows from the app's database behind its back (`?` or `$1` parameters by dialect). */
@@ -35,6 +37,8 @@ export interface TestAppOptions {
   /** Listings to seed; none by default. */
   listings?: number;
   config?: Partial<ServiceConfig>;
+  /** Changes the PostgreSQL address the app is given (e.g. to go through a proxy). */
+  rewriteDatabaseUrl?: (url: string) => string;
 }
 
 /** "postgres" in the PostgreSQL run of the suite (see scripts/test-with-postgres.mjs). */
@@ -63,29 +67,57 @@ async function withAdminClient<T>(
   }
 }
 
-/** An app on a database of its own: a temp SQLite folder, or a fresh PostgreSQL database. */
-export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const logs: string[] = [];
-  const clock = createClock();
+export interface TestDatabase {
+  /** A temp folder, for the SQLite file (and anything else a test keeps). */
+  dataDir: string;
+  /** A fresh PostgreSQL database in the PostgreSQL run, undefined in the SQLite run. */
+  databaseUrl: string | undefined;
+  /** The server's maintenance address, in the PostgreSQL run. */
+  adminUrl: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** A fresh empty database of the suite's dialect. */
+export async function createTestDatabase(): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-test-'));
   const adminUrl = testDialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
   if (testDialect === 'postgres' && adminUrl === undefined) {
     throw new Error('TEST_DATABASE_URL is not set; run the suite with npm test');
   }
   const databaseName = `test_${randomBytes(6).toString('hex')}`;
-  let postgresUrl: string | undefined;
+  let databaseUrl: string | undefined;
   if (adminUrl !== undefined) {
     await withAdminClient(adminUrl, (client) => client.query(`create database ${databaseName}`));
     const url = new URL(adminUrl);
     url.pathname = `/${databaseName}`;
-    postgresUrl = url.toString();
+    databaseUrl = url.toString();
   }
+  return {
+    dataDir,
+    databaseUrl,
+    adminUrl,
+    async drop() {
+      if (adminUrl !== undefined) {
+        await withAdminClient(adminUrl, (client) =>
+          client.query(`drop database ${databaseName} with (force)`),
+        );
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
+/** The configuration of a test app on `database`: cheap hashing, raised limits, no web build. */
+export function testConfig(database: TestDatabase, options: TestAppOptions = {}): ServiceConfig {
   const listings = options.listings ?? 0;
-  const config: ServiceConfig = {
+  const { dataDir, databaseUrl } = database;
+  return {
     ...readConfig({}),
     dataDir,
-    databaseUrl: postgresUrl,
+    databaseUrl:
+      databaseUrl === undefined || options.rewriteDatabaseUrl === undefined
+        ? databaseUrl
+        : options.rewriteDatabaseUrl(databaseUrl),
     webDistDir: join(dataDir, 'no-web-build'),
     logLevel: 'debug',
     seed: listings > 0 ? 'demo' : 'none',
@@ -96,14 +128,30 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     hashQueueMax: 10_000,
     ...options.config,
   };
-  const app = await buildApp({
-    config,
-    now: clock.now,
-    logStream: { write: (line) => void logs.push(line) },
-  });
+}
+
+/** An app on a database of its own: a temp SQLite folder, or a fresh PostgreSQL database. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const logs: string[] = [];
+  const clock = createClock();
+  const database = await createTestDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config: testConfig(database, options),
+      now: clock.now,
+      logStream: { write: (line) => void logs.push(line) },
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const { dataDir } = database;
+  const postgresUrl = database.databaseUrl;
 
   return {
     app,
+    dataDir,
     logs,
     clock,
     async runSql(statement) {
@@ -136,12 +184,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     async close() {
       await app.close();
-      if (adminUrl !== undefined) {
-        await withAdminClient(adminUrl, (client) =>
-          client.query(`drop database ${databaseName} with (force)`),
-        );
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

@@ -1,3 +1,5 @@
+import { scryptSync } from 'node:crypto';
+
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { createHashPool } from '../src/modules/account/hash-pool.ts';
@@ -25,5 +27,43 @@ describe('password hashes', () => {
     ['an empty text', ''],
   ])('refuse %s without failing', async (_label, stored) => {
     expect(await cheap.verify('anything', stored)).toBe(false);
+  });
+});
+
+describe('the hashing pool', () => {
+  it('runs what its threads and waiting line hold and refuses the rest at once', async () => {
+    const pool = createHashPool({ workers: 1, maxWaiting: 2 });
+    try {
+      const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 6 }, (_, n) =>
+          pool.scrypt(`password ${n}`, Buffer.alloc(16), 64, options),
+        ),
+      );
+      const kinds = outcomes.map((outcome) =>
+        outcome.status === 'fulfilled' ? outcome.value.length : (outcome.reason as Error).name,
+      );
+      expect(kinds).toEqual([
+        64,
+        64,
+        64,
+        'HashPoolBusyError',
+        'HashPoolBusyError',
+        'HashPoolBusyError',
+      ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('gives the same key as scrypt on the event loop’s pool', async () => {
+    const pool = createHashPool({ workers: 2, maxWaiting: 4 });
+    try {
+      const options = { N: 1024, r: 8, p: 1 };
+      const key = await pool.scrypt('correct horse', Buffer.from('salt'), 64, options);
+      expect(key.equals(scryptSync('correct horse', Buffer.from('salt'), 64, options))).toBe(true);
+    } finally {
+      await pool.close();
+    }
   });
 });

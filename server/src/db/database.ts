@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -96,6 +96,9 @@ function sqliteErrorCode(error: unknown): string | undefined {
  * refused rather than served (wrong answers) or written to (more damage).
  */
 function checkSqliteFile(file: string): void {
+  // A read-only connection still creates the log and shared-memory files; those it created
+  // are removed again when the file is refused, so a damaged file is left as it was found.
+  const created = [`${file}-wal`, `${file}-shm`].filter((companion) => !existsSync(companion));
   let verdict: unknown;
   try {
     const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -110,6 +113,7 @@ function checkSqliteFile(file: string): void {
     verdict = error instanceof Error ? error.message : code;
   }
   if (verdict === 'ok') return;
+  for (const companion of created) rmSync(companion, { force: true });
   throw new StartupError(
     `The SQLite file ${file} is damaged (${String(verdict).split('\n')[0]}); the service has not ` +
       'written to it and will not start on it. Stop the service, move the file aside (with any ' +
@@ -378,7 +382,9 @@ export async function migrateToLatest(
     const cause = firstCause(error);
     const reason = cause instanceof Error ? cause.message : String(cause);
     throw new StartupError(
-      `Database migration ${failed ?? '(before the first step)'} failed and was rolled back: ${reason}`,
+      failed === undefined
+        ? `Database migrations failed and were rolled back: ${reason}`
+        : `Database migration ${failed} failed and was rolled back: ${reason}`,
       { cause: error },
     );
   }

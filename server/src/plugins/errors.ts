@@ -4,6 +4,7 @@ import { type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseUnavailable } from '../db/database.ts';
+import { HashPoolBusyError } from '../modules/account/hash-pool.ts';
 
 /** A failure the caller caused or may act on; answered as {"error": code}. */
 export class HttpError extends Error {
@@ -61,6 +62,7 @@ function readStatusCode(error: unknown): number | undefined {
 /** Maps every failure to a status and a code; nothing of the error itself reaches the caller. */
 export function describeFailure(error: unknown): { statusCode: number; code: ServiceErrorCode } {
   if (error instanceof HttpError) return { statusCode: error.statusCode, code: error.code };
+  if (error instanceof HashPoolBusyError) return { statusCode: 503, code: 'busy' };
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation !== undefined) {
     const context = fastifyError.validationContext ?? 'body';

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 export class HashPoolBusyError extends Error {
   constructor() {
     super('password hashing is saturated');
+    this.name = 'HashPoolBusyError';
   }
 }
 
