@@ -207,7 +207,8 @@ async function registerService(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
-    else parseJson(request, text, done);
+    // The default parser answers through `done`; what it returns carries nothing.
+    else void parseJson(request, text, done);
   });
 
   registerErrorHandling(app);
