@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './lib/ensure-chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { run } from './lib/run.mjs';
+import { readTreeState, treeChanges } from './lib/tree-state.mjs';
 import { ensureWebBuild } from './lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +18,8 @@ async function step(name, action) {
 }
 
 const npm = (...args) => run('npm', args, { cwd: root });
+
+const treeAtStart = readTreeState(root);
 
 try {
   await step('install', () => ensureInstall(root));
@@ -34,6 +37,16 @@ try {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     }),
   );
+  await step('tree left as found', async () => {
+    if (treeAtStart === undefined) {
+      console.log('Not a git checkout; nothing to compare.');
+      return;
+    }
+    const changes = treeChanges(treeAtStart, readTreeState(root));
+    if (changes.length > 0) {
+      throw new Error(`The tests changed files that git sees:\n  ${changes.join('\n  ')}`);
+    }
+  });
   console.log(`\nAll checks passed.\n  ${timings.join('\n  ')}`);
 } catch (error) {
   console.error(`\n✖ ${error instanceof Error ? error.message : String(error)}`);
