@@ -113,15 +113,19 @@ function postgresConditions(request: SearchRequest): RawBuilder<unknown>[] {
   return conditions;
 }
 
+/** The conditions that pick the matching rows of `listing_search s`. */
+export type SearchMatcher = (request: SearchRequest) => RawBuilder<unknown>[];
+
+/** `matcher` defaults to the dialect's index; the benchmark passes a plain scan to compare. */
 export function createListingSearch(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
+  matcher: SearchMatcher = dialect === 'postgres' ? postgresConditions : sqliteConditions,
 ): SearchListings {
   // On SQLite the index's rowid is the feed position.
   const position = sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid');
-  const conditionsOf = dialect === 'postgres' ? postgresConditions : sqliteConditions;
   return async (request) => {
-    const where = whereAll(conditionsOf(request));
+    const where = whereAll(matcher(request));
     const rank = rankOf(request.words.join(' '), dialect);
     const [rows, counted] = await Promise.all([
       sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s join listings l on l.position = ${position}

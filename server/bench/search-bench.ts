@@ -1,0 +1,209 @@
+/**
+ * Search latency and throughput on a 100,000-listing directory, on SQLite and PostgreSQL, each
+ * beside a plain LIKE scan over the same folded column (bench/naive-search-server.ts). Every
+ * server runs in a process of its own; the load comes from autocannon with several worker
+ * threads, so the load generator is not what saturates. Three runs of each, side by side.
+ *
+ * BENCH_DURATION (seconds per run, default 10), BENCH_RUNS (default 3), BENCH_CONNECTIONS
+ * (default 50), BENCH_WORKERS (autocannon threads, default 4), BENCH_LISTINGS (default 100000).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { type RunningPostgres, startPostgres } from '../scripts/postgres-cluster.mjs';
+import { QUERY_MIX, searchPaths } from './search-queries.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const duration = Number(process.env.BENCH_DURATION ?? 10);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
+
+interface Server {
+  name: string;
+  url: string;
+  child: ChildProcess;
+}
+
+function start(name: string, script: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url !== undefined) resolveStart({ name, url, child });
+    });
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+  });
+}
+
+function stop({ child }: Server): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolveStop) => {
+    child.once('exit', () => resolveStop());
+    child.kill('SIGTERM');
+  });
+}
+
+/** CPU seconds the process has used so far (user + system), from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
+  cpu: number;
+  failures: number;
+}
+
+async function load(server: Server, seconds: number): Promise<Run> {
+  const pid = server.child.pid ?? 0;
+  const cpuBefore = cpuSeconds(pid);
+  const startedAt = process.hrtime.bigint();
+  const result = await autocannon({
+    url: server.url,
+    connections,
+    duration: seconds,
+    workers,
+    requests: [{ method: 'GET', setupRequest: join(here, 'search-request.cjs') }],
+  });
+  const wall = Number(process.hrtime.bigint() - startedAt) / 1e9;
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    cpu: (cpuSeconds(pid) - cpuBefore) / wall,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const text = (value: number) => value.toFixed(digits);
+  return `${text(sorted[0] ?? 0)} / ${text(median)} / ${text(sorted.at(-1) ?? 0)}`;
+};
+
+const workDir = mkdtempSync(join(tmpdir(), 'sefravin-search-bench-'));
+// A folder of its own: the cluster's owner must be able to reach it.
+const postgresDir = mkdtempSync(join(tmpdir(), 'sefravin-search-bench-pg-'));
+const servers: Server[] = [];
+let postgres: RunningPostgres | undefined;
+try {
+  const pathsFile = join(workDir, 'paths.json');
+  writeFileSync(pathsFile, JSON.stringify(searchPaths()));
+  process.env.SEARCH_BENCH_PATHS = pathsFile;
+
+  postgres = await startPostgres(postgresDir, { durable: false });
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  const postgresUrl = postgres.url.replace(/\/postgres$/, '/bench');
+
+  const service = resolve(here, '../src/server.ts');
+  const naive = resolve(here, 'naive-search-server.ts');
+  const common = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SEARCH_RATE_LIMIT_MAX: '1000000000',
+    WEB_DIST_DIR: join(workDir, 'no-web-build'),
+  };
+  const sqliteEnv = { ...common, DATA_DIR: join(workDir, 'data') };
+  const postgresEnv = { ...sqliteEnv, DATABASE_URL: postgresUrl };
+  const seed = { SEED: 'large', SEED_LISTINGS: String(listings) };
+
+  console.log(`Seeding ${listings} listings into SQLite and PostgreSQL…`);
+  const seeded = Date.now();
+  const [sqliteIndex, postgresIndex] = await Promise.all([
+    start('SQLite, index', service, { ...sqliteEnv, ...seed }),
+    start('PostgreSQL, index', service, { ...postgresEnv, ...seed }),
+  ]);
+  servers.push(sqliteIndex, postgresIndex);
+  console.log(`seeded and listening after ${((Date.now() - seeded) / 1000).toFixed(0)} s`);
+  const sqliteNaive = await start('SQLite, LIKE scan', naive, { ...sqliteEnv, SEED: 'none' });
+  const postgresNaive = await start('PostgreSQL, LIKE scan', naive, {
+    ...postgresEnv,
+    SEED: 'none',
+  });
+  servers.push(sqliteNaive, postgresNaive);
+
+  const contenders = [sqliteIndex, sqliteNaive, postgresIndex, postgresNaive];
+  console.log(
+    `\n${QUERY_MIX}; ${connections} connections, ${workers} load threads, ${duration} s a run, ` +
+      `${runs} runs each, interleaved. Load average before: ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')}\n`,
+  );
+  for (const server of contenders) await load(server, 2);
+
+  const results = new Map<Server, Run[]>(contenders.map((server) => [server, []]));
+  for (let run = 1; run <= runs; run += 1) {
+    for (const server of contenders) {
+      const outcome = await load(server, duration);
+      results.get(server)?.push(outcome);
+      console.log(
+        `run ${run}  ${server.name.padEnd(22)} ${outcome.rps.toFixed(0).padStart(6)} req/s` +
+          `  p50 ${outcome.p50.toFixed(1).padStart(6)} ms  p99 ${outcome.p99.toFixed(1).padStart(6)} ms` +
+          `  server CPU ${(outcome.cpu * 100).toFixed(0)} %` +
+          (outcome.failures > 0 ? `  (${outcome.failures} failed)` : ''),
+      );
+    }
+  }
+
+  console.log('\nmin / median / max over the runs');
+  for (const server of contenders) {
+    const outcomes = results.get(server) ?? [];
+    console.log(
+      `${server.name.padEnd(22)} req/s ${spread(
+        outcomes.map((o) => o.rps),
+        0,
+      )}   p50 ${spread(
+        outcomes.map((o) => o.p50),
+        1,
+      )} ms   p99 ${spread(
+        outcomes.map((o) => o.p99),
+        1,
+      )} ms   CPU ${spread(
+        outcomes.map((o) => o.cpu * 100),
+        0,
+      )} %`,
+    );
+  }
+  for (const [indexed, scan, goal] of [
+    [sqliteIndex, sqliteNaive, 'p99 < 25 ms'],
+    [postgresIndex, postgresNaive, 'reported'],
+  ] as const) {
+    const fast = results.get(indexed) ?? [];
+    const slow = results.get(scan) ?? [];
+    const ratios = fast.map((o, i) => o.rps / (slow[i]?.rps ?? Infinity));
+    console.log(
+      `${indexed.name.padEnd(22)} throughput vs the LIKE scan ${spread(ratios, 1)} × (goal ≥ 20×); ` +
+        `p99 goal: ${goal}`,
+    );
+  }
+  console.log(
+    `\nLoad average after: ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
+} finally {
+  await Promise.all(servers.map(stop));
+  postgres?.stop();
+  rmSync(workDir, { recursive: true, force: true });
+  rmSync(postgresDir, { recursive: true, force: true });
+}
