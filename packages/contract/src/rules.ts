@@ -71,3 +71,6 @@ export const AccountLimit = {
 
 /** Shortest accepted password, in characters; spaces count. */
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** Longest directory search query, in characters, as sent. */
+export const MAX_SEARCH_QUERY_LENGTH = 100;

@@ -43,6 +43,27 @@ export const ListingsPage = Type.Object({
 });
 export type ListingsPage = Static<typeof ListingsPage>;
 
+/** A listing found by a search; `distance_m` only when the search gave a place. */
+export const SearchListing = Type.Object({
+  ...Listing.properties,
+  distance_m: Type.Optional(
+    Nullable(
+      Type.Integer({
+        description: 'metres from lat/lng, only when they are given; null without coordinates',
+      }),
+    ),
+  ),
+});
+export type SearchListing = Static<typeof SearchListing>;
+
+export const SearchPage = Type.Object({
+  listings: Type.Array(SearchListing),
+  total: Type.Integer(),
+  offset: Type.Integer(),
+  limit: Type.Integer(),
+});
+export type SearchPage = Static<typeof SearchPage>;
+
 export const Consumer = Type.Object({
   id: Type.String(),
   email: Type.String(),

@@ -1,4 +1,5 @@
-import { ErrorBody, Listing, ListingsPage, Nullable } from '@sefravin/contract';
+import { ErrorBody, Listing, ListingsPage, SearchPage } from '@sefravin/contract';
+import { MAX_SEARCH_QUERY_LENGTH } from '@sefravin/contract/rules';
 import { Type } from 'typebox';
 
 export const MAX_PAGE_SIZE = 100;
@@ -20,26 +21,6 @@ export const getListingSchema = {
   params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
   response: { 200: Type.Object({ listing: Listing }), 400: ErrorBody, 404: ErrorBody },
 };
-
-export const MAX_SEARCH_QUERY_LENGTH = 100;
-
-export const SearchListing = Type.Object({
-  ...Listing.properties,
-  distance_m: Type.Optional(
-    Nullable(
-      Type.Integer({
-        description: 'metres from lat/lng, only when they are given; null without coordinates',
-      }),
-    ),
-  ),
-});
-
-export const SearchPage = Type.Object({
-  listings: Type.Array(SearchListing),
-  total: Type.Integer(),
-  offset: Type.Integer(),
-  limit: Type.Integer(),
-});
 
 export const searchListingsSchema = {
   tags: ['directory'],
