@@ -25,6 +25,8 @@ export interface TestApp {
   dataDir: string;
   /** Runs a statement on the app's database behind its back, as an operator could. */
   runSql(statement: string): Promise<void>;
+  /** The number a counting query (select count(*) …) gives on the app's database. */
+  count(query: string): Promise<number>;
   /** Reads rows from the app's database behind its back (`?` or `$1` parameters by dialect). */
   selectSql(statement: string, parameters?: unknown[]): Promise<Record<string, unknown>[]>;
   /** Every log line the app wrote. */
@@ -181,6 +183,20 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
         client.query(statement, parameters),
       );
       return result.rows as Record<string, unknown>[];
+    },
+    async count(query) {
+      if (postgresUrl === undefined) {
+        const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+        try {
+          return Number(sqlite.prepare(query).pluck().get());
+        } finally {
+          sqlite.close();
+        }
+      }
+      const result = await withAdminClient(postgresUrl, (client) =>
+        client.query<Record<string, unknown>>(query),
+      );
+      return Number(Object.values(result.rows[0] ?? {})[0]);
     },
     async close() {
       await app.close();
