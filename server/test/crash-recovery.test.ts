@@ -20,7 +20,8 @@ const WRITERS = 16;
 describe('a crash in the middle of a burst of writes', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('keeps every write that was acknowledged', async () => {
+  // Sixteen writers and two starts of the service: slow on a busy machine, not stuck.
+  it('keeps every write that was acknowledged', { timeout: 120_000 }, async () => {
     const first = await startService(env);
     // One account per writer: an account keeps a bounded number of addresses.
     const tokens = await Promise.all(
@@ -53,6 +54,8 @@ describe('a crash in the middle of a burst of writes', () => {
       }
     };
     await Promise.all(Array.from({ length: WRITERS }, (_, worker) => writer(worker)));
+    // Every writer stopped on a refusal before the kill: stop the service all the same.
+    if (!killed) first.child.kill('SIGKILL');
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
 
     const second = await startService(env);

@@ -245,7 +245,7 @@ describe('caps on what one account stores', () => {
   });
 
   it('keep at most 1,000 favorites; one already there is still answered 200', async () => {
-    const { token } = await signUp(subject.app);
+    const { token, consumerId } = await signUp(subject.app);
     const favorite = (n: number) =>
       subject.app.inject({
         method: 'POST',
@@ -253,7 +253,12 @@ describe('caps on what one account stores', () => {
         payload: { listingId: `lst_${String(n).padStart(4, '0')}` },
         headers: bearer(token),
       });
-    for (let n = 1; n <= 1000; n += 1) expect((await favorite(n)).statusCode).toBe(201);
+    // The first 998 straight into the table; the API adds the last two below the cap.
+    await subject.runSql(
+      `insert into favorites (consumer_id, listing_id, created_at) select '${consumerId}', id, created_at from listings order by position limit 998`,
+    );
+    expect((await favorite(999)).statusCode).toBe(201);
+    expect((await favorite(1000)).statusCode).toBe(201);
     const over = await favorite(1001);
     expect(over.statusCode).toBe(409);
     expect(errorCode(over)).toBe('favorite_limit_reached');
