@@ -21,4 +21,7 @@ module.exports = {
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A render's first test also pays for loading the module graph, which on a busy machine outlasts
+  // jest's 5 s default; a hung test still fails, only later.
+  testTimeout: 30_000,
 };
