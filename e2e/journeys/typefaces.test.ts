@@ -39,11 +39,12 @@ async function mainFaceOf(element: Locator): Promise<string> {
   return (faces[0] ?? '').replace(/ (Medium|SemiBold|Bold|ExtraBold)$/, '');
 }
 
-/** Every font file the page asked for. */
+/** Every font file the page asked for to draw its text (the shell worker keeps them all anyway). */
 function recordFontRequests(page: Page): string[] {
   const requested: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'font') requested.push(new URL(request.url()).pathname);
+    if (request.resourceType() === 'font' && request.serviceWorker() === null)
+      requested.push(new URL(request.url()).pathname);
   });
   return requested;
 }
