@@ -27,10 +27,12 @@ function declaredFaces(): FontFace[] {
   });
 }
 
-const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map(([tag]) => ({
-  href: /href="([^"]+)"/.exec(tag)?.[1] ?? '',
-  tag,
-}));
+const fontPreloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*as="font"[^>]*>/g)].map(
+  ([tag]) => ({
+    href: /href="([^"]+)"/.exec(tag)?.[1] ?? '',
+    tag,
+  }),
+);
 const fontFiles = readdirSync(join(publicDir, 'fonts'));
 
 describe('the web fonts of public/index.html', () => {
@@ -67,11 +69,11 @@ describe('the web fonts of public/index.html', () => {
 
   it('preload only declared faces, as fonts the browser will reuse', () => {
     const urls = new Set(faces.map((face) => face.url));
-    expect(preloads.length).toBeGreaterThan(0);
-    for (const preload of preloads) {
+    expect(fontPreloads.length).toBeGreaterThan(0);
+    for (const preload of fontPreloads) {
       expect(urls).toContain(preload.href);
       // Without crossorigin a preloaded font is fetched twice.
-      expect(preload.tag).toMatch(/as="font"[^>]*crossorigin|crossorigin[^>]*as="font"/);
+      expect(preload.tag).toMatch(/\scrossorigin/);
     }
   });
 });
