@@ -54,7 +54,9 @@ export function createDirectoryRepository(
     },
 
     async findById(id) {
-      return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
+      const result = await sql<ListingRow>`
+        select ${LISTING_COLUMNS} from listings as l where l.id = ${id}`.execute(db);
+      return result.rows[0];
     },
 
     count,

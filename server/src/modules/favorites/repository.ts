@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { countRows, lockConsumer } from '../../db/consumer-lock.ts';
 import type { Database, ListingRow } from '../../db/schema.ts';
+import { LISTING_COLUMNS } from '../directory/listing-columns.ts';
 
 /** added: new favorite; kept: it was one already; full: the consumer has `limit` favorites. */
 export type AddOutcome = 'added' | 'kept' | 'full';
@@ -15,13 +16,12 @@ export interface FavoriteRepository {
 export function createFavoriteRepository(db: Kysely<Database>): FavoriteRepository {
   return {
     async listForConsumer(consumerId) {
-      return db
-        .selectFrom('favorites')
-        .innerJoin('listings', 'listings.id', 'favorites.listing_id')
-        .selectAll('listings')
-        .where('favorites.consumer_id', '=', consumerId)
-        .orderBy('favorites.seq')
-        .execute();
+      const result = await sql<ListingRow>`
+        select ${LISTING_COLUMNS} from favorites as f
+        join listings as l on l.id = f.listing_id
+        where f.consumer_id = ${consumerId}
+        order by f.seq`.execute(db);
+      return result.rows;
     },
 
     async add(consumerId, listingId, limit, now) {
