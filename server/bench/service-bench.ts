@@ -68,7 +68,11 @@ interface Measure {
   loadCpu: number;
   failed: number;
   load: number;
+  /** A light stream of listing reads beside the favorite writes: do writes stall reads? */
+  readsBeside?: { p50: number; p99: number; max: number };
 }
+
+const READS_BESIDE_CONNECTIONS = 2;
 
 function start(script: string, args: string[], env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
@@ -117,13 +121,22 @@ async function load(target: Started, scenario: Case, size: number, token: string
   const ownBefore = process.cpuUsage();
   const startedAt = performance.now();
   const systemLoad = loadavg()[0] ?? 0;
-  const result = await autocannon({
-    url: target.url,
-    connections,
-    duration: seconds,
-    workers,
-    requests: [{ method: 'GET', setupRequest: loadRequests }],
-  });
+  const [result, beside] = await Promise.all([
+    autocannon({
+      url: target.url,
+      connections,
+      duration: seconds,
+      workers,
+      requests: [{ method: 'GET', setupRequest: loadRequests }],
+    }),
+    scenario === 'favorites'
+      ? autocannon({
+          url: `${target.url}/api/directory/listing/lst_0007`,
+          connections: READS_BESIDE_CONNECTIONS,
+          duration: seconds,
+        })
+      : undefined,
+  ]);
   const elapsed = (performance.now() - startedAt) / 1000;
   const own = process.cpuUsage(ownBefore);
   const measure: Measure = {
@@ -134,6 +147,15 @@ async function load(target: Started, scenario: Case, size: number, token: string
     loadCpu: (own.user + own.system) / 1e6 / elapsed,
     failed: result.errors + result.timeouts + result.non2xx,
     load: systemLoad,
+    ...(beside === undefined
+      ? {}
+      : {
+          readsBeside: {
+            p50: beside.latency.p50,
+            p99: beside.latency.p99,
+            max: beside.latency.max,
+          },
+        }),
   };
   return measure;
 }
@@ -249,7 +271,8 @@ function summary(database: string, size: number, scenario: Case, contender: Cont
       r.contender === contender,
   );
   if (runs.length === 0) return undefined;
-  const of = (key: keyof Measure) => median(runs.map((run) => run.m[key]));
+  const of = (key: 'rps' | 'p50' | 'serverCpu' | 'loadCpu') =>
+    median(runs.map((run) => run.m[key]));
   return {
     rps: of('rps'),
     p50: of('p50'),
@@ -261,12 +284,14 @@ function summary(database: string, size: number, scenario: Case, contender: Cont
 }
 
 const pad = (text: string, width: number) => text.padStart(width);
+/** Requests per CPU-second: on a busy machine a server may not get a whole core. */
+const perCore = (m: { rps: number; serverCpu: number }) => m.rps / Math.max(m.serverCpu, 0.01);
 const num = (value: number | undefined, digits = 0) =>
   value === undefined ? '–' : value.toFixed(digits);
 
 function printTable(database: string, size: number): void {
   console.log(
-    `\n${database}, ${size.toLocaleString('en')} listings — req/s (median of rounds), service p50/p99 ms (p99: worst round), CPU in cores`,
+    `\n${database}, ${size.toLocaleString('en')} listings — req/s (median of rounds), service p50/p99 ms (p99: worst round), CPU in cores, per core = req/s ÷ the server's CPU`,
   );
   console.log(
     [
@@ -282,6 +307,8 @@ function printTable(database: string, size: number): void {
       pad('raw CPU', 8),
       pad('hand CPU', 9),
       pad('load CPU', 9),
+      pad('per core: svc/raw', 18),
+      pad('svc/hand', 9),
     ].join(' '),
   );
   for (const scenario of cases) {
@@ -304,7 +331,26 @@ function printTable(database: string, size: number): void {
         pad(num(raw?.serverCpu, 2), 8),
         pad(num(hand?.serverCpu, 2), 9),
         pad(num(service.loadCpu, 2), 9),
+        pad(raw === undefined ? '–' : num(perCore(service) / perCore(raw), 2), 18),
+        pad(hand === undefined ? '–' : num(perCore(service) / perCore(hand), 2), 9),
       ].join(' ') + (service.failed > 0 ? `  (${service.failed} failed)` : ''),
+    );
+  }
+  const beside = (contender: Contender) =>
+    results
+      .filter(
+        (r) =>
+          r.database === database &&
+          r.size === size &&
+          r.scenario === 'favorites' &&
+          r.contender === contender,
+      )
+      .flatMap((r) => (r.m.readsBeside === undefined ? [] : [r.m.readsBeside]));
+  for (const contender of ['hand', 'service'] as const) {
+    const reads = beside(contender);
+    if (reads.length === 0) continue;
+    console.log(
+      `listing reads beside ${contender}'s favorite writes (${READS_BESIDE_CONNECTIONS} connections): p50 ${num(median(reads.map((r) => r.p50)), 1)} ms, p99 ${num(Math.max(...reads.map((r) => r.p99)), 1)} ms, max ${num(Math.max(...reads.map((r) => r.max)), 1)} ms`,
     );
   }
   const nolog = summary(database, size, 'cached', 'nolog');

@@ -58,15 +58,30 @@ function spread(values: (number | undefined)[], digits: number): string {
 
 console.log(`${files.length} runs: ${files.join(', ')}  (each cell: min / median / max)\n`);
 const keys = [...new Set(runs.flat().map((r) => `${r.database}|${r.size}|${r.scenario}`))];
-const header = ['dataset / case', 'service req/s', 'svc/raw', 'svc/hand', 'p99 ms', 'svc CPU'];
+const header = [
+  'dataset / case',
+  'service req/s',
+  'svc/raw',
+  'svc/hand',
+  'p99 ms',
+  'svc CPU',
+  'per core svc/raw',
+  'per core svc/hand',
+];
 console.log(`| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
 for (const key of keys) {
   const [database, size, scenario] = key.split('|');
   const service = scenario === 'first' ? 'nocache' : 'service';
-  const ratio = (yardstick: string) =>
+  const rate = (run: Result[], contender: string, perCore: boolean) => {
+    const rps = figure(run, key, contender, 'rps');
+    const cpu = figure(run, key, contender, 'serverCpu');
+    if (rps === undefined || cpu === undefined) return undefined;
+    return perCore ? rps / Math.max(cpu, 0.01) : rps;
+  };
+  const ratio = (yardstick: string, perCore = false) =>
     runs.map((run) => {
-      const own = figure(run, key, service, 'rps');
-      const base = figure(run, key, yardstick, 'rps');
+      const own = rate(run, service, perCore);
+      const base = rate(run, yardstick, perCore);
       return own === undefined || base === undefined ? undefined : own / base;
     });
   const cells = [
