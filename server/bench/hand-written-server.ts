@@ -16,6 +16,7 @@ import type { ListingRow } from '../src/db/schema.ts';
 import { toListingBody } from '../src/modules/directory/listing-body.ts';
 
 type Row = Record<string, unknown>;
+const FAVORITES_CAP = 1000;
 interface Queries {
   page(offset: number, limit: number): Promise<Row[]>;
   detail(id: string): Promise<Row | undefined>;
@@ -42,17 +43,27 @@ function sqliteQueries(dataDir: string): Queries {
   const session = db.prepare(
     'select consumer_id from sessions where token_hash = ? and expires_at > ?',
   );
-  const add = db.prepare(
-    'insert into favorites (consumer_id, listing_id, created_at) values (?, ?, ?) ' +
-      'on conflict (consumer_id, listing_id) do nothing',
+  const lock = db.prepare('update consumers set updated_at = updated_at where id = ?');
+  const existing = db.prepare('select seq from favorites where consumer_id = ? and listing_id = ?');
+  const count = db.prepare('select count(*) as count from favorites where consumer_id = ?');
+  const insert = db.prepare(
+    'insert into favorites (consumer_id, listing_id, created_at) values (?, ?, ?)',
   );
+  // The service's rules: one writer per account at a time, and a cap on favorites.
+  const add = db.transaction((consumer: string, listing: string, now: string) => {
+    lock.run(consumer);
+    if (existing.get(consumer, listing) !== undefined) return false;
+    if ((count.get(consumer) as { count: number }).count >= FAVORITES_CAP) return false;
+    insert.run(consumer, listing, now);
+    return true;
+  });
   const remove = db.prepare('delete from favorites where consumer_id = ? and listing_id = ?');
   return {
     page: async (offset, limit) => page.all(offset, offset + limit) as Row[],
     detail: async (id) => detail.get(id) as Row | undefined,
     session: async (hash, now) =>
       (session.get(hash, now) as { consumer_id: string } | undefined)?.consumer_id,
-    addFavorite: async (consumer, listing, now) => add.run(consumer, listing, now).changes > 0,
+    addFavorite: async (consumer, listing, now) => add(consumer, listing, now),
     removeFavorite: async (consumer, listing) => void remove.run(consumer, listing),
   };
 }
@@ -73,16 +84,42 @@ function postgresQueries(url: string): Queries {
           [hash, now],
         )
       )[0]?.consumer_id as string | undefined,
-    addFavorite: async (consumer, listing, now) =>
-      (
-        await pool.query({
-          name: 'add',
-          text:
-            'insert into favorites (consumer_id, listing_id, created_at) values ($1, $2, $3) ' +
-            'on conflict (consumer_id, listing_id) do nothing',
-          values: [consumer, listing, now],
-        })
-      ).rowCount === 1,
+    async addFavorite(consumer, listing, now) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const step = (name: string, text: string, values: unknown[]) =>
+          client.query({ name, text, values });
+        await step('lock', 'update consumers set updated_at = updated_at where id = $1', [
+          consumer,
+        ]);
+        const found = await step(
+          'existing',
+          'select seq from favorites where consumer_id = $1 and listing_id = $2',
+          [consumer, listing],
+        );
+        const counted = await step(
+          'count',
+          'select count(*) as count from favorites where consumer_id = $1',
+          [consumer],
+        );
+        const full = Number((counted.rows[0] as { count: string }).count) >= FAVORITES_CAP;
+        if (found.rowCount === 0 && !full) {
+          await step(
+            'insert',
+            'insert into favorites (consumer_id, listing_id, created_at) values ($1, $2, $3)',
+            [consumer, listing, now],
+          );
+        }
+        await client.query('commit');
+        return found.rowCount === 0 && !full;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
     removeFavorite: async (consumer, listing) =>
       void (await run(
         'remove',

@@ -2,7 +2,7 @@
 // path, so it is plain CommonJS). The case and its data come from the environment.
 const listings = Number(process.env.BENCH_LOAD_LISTINGS);
 const scenario = process.env.BENCH_LOAD_CASE;
-const token = process.env.BENCH_LOAD_TOKEN ?? '';
+const tokens = (process.env.BENCH_LOAD_TOKENS ?? '').split(',');
 const PAGE_SIZE = 20;
 const CACHED_PAGES = 200;
 const TOP_PAGES = 10;
@@ -32,11 +32,12 @@ module.exports = function setupRequest(request, context) {
       return { ...request, path: roll < 0.7 ? randomPage() : randomDetail() };
     }
     case 'favorites': {
-      // Each connection adds a listing, then removes it again, over the whole directory.
+      // Each connection signs in as one of the accounts, adds a listing, then removes it again.
+      context.token ??= tokens[pick(tokens.length)];
       const adding = context.adding !== true;
       context.adding = adding;
       if (adding) context.listing = listingId(pick(listings));
-      const headers = { ...request.headers, authorization: `Bearer ${token}` };
+      const headers = { ...request.headers, authorization: `Bearer ${context.token}` };
       return adding
         ? {
             ...request,

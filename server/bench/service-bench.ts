@@ -111,10 +111,16 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
-async function load(target: Started, scenario: Case, size: number, token: string, seconds: number) {
+async function load(
+  target: Started,
+  scenario: Case,
+  size: number,
+  tokens: readonly string[],
+  seconds: number,
+) {
   process.env.BENCH_LOAD_CASE = scenario;
   process.env.BENCH_LOAD_LISTINGS = String(size);
-  process.env.BENCH_LOAD_TOKEN = token;
+  process.env.BENCH_LOAD_TOKENS = tokens.join(',');
   const pid = target.child.pid;
   if (pid === undefined) throw new Error('the server process has no id');
   const ticksBefore = cpuTicks(pid);
@@ -167,7 +173,11 @@ function serviceEnv(size: number, database: DatabaseTarget, extra: Record<string
     SEED: 'large',
     SEED_LISTINGS: String(size),
     LOG_LEVEL: logLevel,
+    // The limits that guard one client against abuse would measure themselves here: the load
+    // comes from one address and one account.
     AUTH_RATE_LIMIT_MAX: '1000',
+    ACCOUNT_WRITE_RATE_LIMIT_MAX: '1000000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     SCRYPT_COST: '1024',
     WEB_DIST_DIR: join(cacheDir, 'no-web-build'),
     ...database.env,
@@ -447,15 +457,20 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'page.json'), page);
     writeFileSync(join(work, 'listing.json'), detail);
-    const signUp = await fetch(`${service.url}/api/consumer/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench-${randomBytes(6).toString('hex')}@example.com`,
-        password: 'benchmark password',
-      }),
-    });
-    const { token } = (await signUp.json()) as { token: string };
+    // Favorite writes come from as many accounts as connections, as from many people.
+    const tokens: string[] = [];
+    for (let account = 0; account < connections; account += 1) {
+      const signUp = await fetch(`${service.url}/api/consumer/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `bench-${randomBytes(6).toString('hex')}@example.com`,
+          password: 'benchmark password',
+        }),
+      });
+      if (signUp.status !== 201) throw new Error(`sign-up failed with ${signUp.status}`);
+      tokens.push(((await signUp.json()) as { token: string }).token);
+    }
 
     if (needed.has('raw')) {
       started.raw = await start(
@@ -490,7 +505,7 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
       `\n${database.label}, ${size.toLocaleString('en')} listings: ${connections} connections, ${workers} load threads, ${duration} s a run, ${rounds} rounds, service log ${logLevel}`,
     );
     for (const target of Object.values(started)) {
-      await load(target, 'mix', size, token, 2);
+      await load(target, 'mix', size, tokens, 2);
     }
     for (let round = 1; round <= rounds; round += 1) {
       for (const scenario of cases) {
@@ -501,7 +516,7 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
         // Turns alternate, so no contender always runs on a warmer or cooler machine.
         if (round % 2 === 0) order.reverse();
         for (const { contender, target } of order) {
-          const m = await load(target, scenario, size, token, duration);
+          const m = await load(target, scenario, size, tokens, duration);
           results.push({ database: database.label, size, scenario, contender, m });
           console.log(
             `  round ${round} ${scenario.padEnd(9)} ${contender.padEnd(8)} ${pad(num(m.rps), 7)} req/s  p50 ${pad(num(m.p50, 1), 5)}  p99 ${pad(num(m.p99, 1), 6)} ms  server CPU ${num(m.serverCpu, 2)}  load ${num(m.load, 1)}` +
