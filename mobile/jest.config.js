@@ -20,6 +20,7 @@ module.exports = {
     ...expoPreset.transformIgnorePatterns.slice(1),
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // A render's first test also pays for loading the module graph, which on a busy machine outlasts
   // jest's 5 s default; a hung test still fails, only later.

@@ -38,6 +38,7 @@ import { RestaurantCard } from '@/features/listing/presentation/widgets/restaura
 import { buildCategories } from './home-categories';
 import { BrandMark } from './widgets/brand-mark';
 import { NEAR_YOU_CARD_HEIGHT, NEAR_YOU_CARD_WIDTH, NearYouCard } from './widgets/near-you-card';
+import { OfflineBanner } from './widgets/offline-banner';
 
 /** Less than this much content below the view asks the feed for its next page. */
 export const LOAD_MORE_DISTANCE = 520;
@@ -235,6 +236,9 @@ export function HomeScreen() {
   const header = (
     <View style={styles.header}>
       <View style={styles.inset}>
+        {state.keptAt !== undefined ? (
+          <OfflineBanner keptAt={state.keptAt} onRetry={onRefresh} retrying={refreshing} />
+        ) : null}
         <TopLocationBar />
         <SearchEntry />
         <SectionHeader title={t('home.exploreCairo')} />
@@ -246,7 +250,8 @@ export function HomeScreen() {
       <NearYouStrip listings={nearYou} placeholder={placeholder} />
       <View style={styles.inset}>
         <SectionHeader title={t('home.popularRestaurantsAndShops')} />
-        {state.failure !== undefined ? (
+        {/* Kept listings already say why they show; the banner above stands for the failure. */}
+        {state.failure !== undefined && state.keptAt === undefined ? (
           <ErrorBox message={translateFailure(state.failure, t)} testID="home.error" />
         ) : null}
       </View>

@@ -2,6 +2,7 @@ import { providerFamily, type ProviderReader } from '@/core/container/provider-c
 import { StateHolder } from '@/core/container/state-holder';
 import { type Failure, failureOf } from '@/core/http/http-failure';
 
+import { directoryCacheProvider } from '../data/directory-cache';
 import { directoryRepositoryProvider } from '../data/directory-repository-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
 import { listingsFeedProvider } from './listings-feed-provider';
@@ -15,8 +16,9 @@ const LOADING: ListingDetailState = Object.freeze({ status: 'loading' });
 
 /**
  * The lookup of one listing: always asks the service for its current record,
- * and falls back to the feed's copy when that request fails, so a listing
- * opened from the feed still shows without a connection. A listing, once
+ * and falls back to the feed's copy, else the copy kept on the device from an
+ * earlier visit, when that request fails, so a listing opened before still
+ * shows without a connection. A listing, once
  * found, is kept; a failure is not: `ensureLoaded` and `retry` ask again.
  */
 export class ListingDetailController extends StateHolder<ListingDetailState> {
@@ -47,12 +49,16 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
 
   private async request(): Promise<ListingDetailState> {
     let cached: DirectoryListing | undefined;
+    const cache = this.reader.read(directoryCacheProvider);
     try {
       // Read once, before the request: a feed page arriving meanwhile is not consulted.
       cached = this.findCachedListing();
       const repository = this.reader.read(directoryRepositoryProvider);
-      return { status: 'data', listing: await repository.fetchListingDetail(this.listingId) };
+      const listing = await repository.fetchListingDetail(this.listingId);
+      void cache.keepListing(listing);
+      return { status: 'data', listing };
     } catch (error) {
+      cached ??= await cache.keptListing(this.listingId);
       return cached === undefined
         ? { status: 'error', failure: failureOf(error) }
         : { status: 'data', listing: cached };

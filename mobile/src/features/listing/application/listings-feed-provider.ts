@@ -2,6 +2,7 @@ import { provider, type ProviderReader } from '@/core/container/provider-contain
 import { StateHolder } from '@/core/container/state-holder';
 import { describeFailure, type Failure, failureOf } from '@/core/http/http-failure';
 
+import { directoryCacheProvider, KEPT_FEED_LENGTH } from '../data/directory-cache';
 import type { DirectoryListingsPage } from '../data/directory-repository';
 import { directoryRepositoryProvider } from '../data/directory-repository-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
@@ -13,6 +14,8 @@ export interface ListingsFeedFields {
   readonly isInitialLoading: boolean;
   readonly isLoadingMore: boolean;
   readonly failure: Failure | undefined;
+  /** When the listings shown were kept on the device; undefined while they come from the service. */
+  readonly keptAt?: Date | undefined;
 }
 
 export interface ListingsFeedChanges extends Partial<ListingsFeedFields> {
@@ -31,6 +34,11 @@ export class ListingsFeedState implements ListingsFeedFields {
   readonly isLoadingMore: boolean;
   /** What went wrong in the latest failed load; screens translate it. */
   readonly failure: Failure | undefined;
+  /**
+   * Set when a load failed and the listings are the ones kept on the device from an earlier
+   * visit, at this time; the next successful first page replaces them.
+   */
+  readonly keptAt: Date | undefined;
 
   constructor(fields: ListingsFeedFields) {
     this.listings = Object.freeze([...fields.listings]);
@@ -39,6 +47,7 @@ export class ListingsFeedState implements ListingsFeedFields {
     this.isInitialLoading = fields.isInitialLoading;
     this.isLoadingMore = fields.isLoadingMore;
     this.failure = fields.failure;
+    this.keptAt = fields.keptAt;
     Object.freeze(this);
   }
 
@@ -74,6 +83,7 @@ export class ListingsFeedState implements ListingsFeedFields {
       isInitialLoading: changes.isInitialLoading ?? this.isInitialLoading,
       isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
       failure: changes.clearError ? undefined : (changes.failure ?? this.failure),
+      keptAt: 'keptAt' in changes ? changes.keptAt : this.keptAt,
     });
   }
 }
@@ -97,17 +107,37 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     void this.refresh();
   }
 
-  /** Reloads from the start; the listings already shown stay until the first page arrives. */
+  /**
+   * Reloads from the start; the listings already shown stay until the first page arrives. When
+   * it fails with nothing loaded from the service yet, the listings kept on the device show.
+   */
   async refresh(): Promise<void> {
     this.setState(
       this.state.copyWith({ isInitialLoading: true, isLoadingMore: false, clearError: true }),
     );
+    const cache = this.reader.read(directoryCacheProvider);
+    // Read alongside the request, so a failure shows the kept listings without a further wait.
+    const kept = cache.keptFeed();
     const outcome = await this.fetchPage(0);
     if (!outcome.ok) {
-      this.setState(this.state.copyWith({ isInitialLoading: false, failure: outcome.failure }));
+      const keptFeed = this.showsServiceListings ? undefined : await kept;
+      const current = this.state;
+      this.setState(
+        keptFeed === undefined || this.showsServiceListings
+          ? current.copyWith({ isInitialLoading: false, failure: outcome.failure })
+          : current.copyWith({
+              listings: keptFeed.listings,
+              total: 0,
+              offset: keptFeed.listings.length,
+              isInitialLoading: false,
+              failure: outcome.failure,
+              keptAt: keptFeed.savedAt,
+            }),
+      );
       return;
     }
     const { page } = outcome;
+    void cache.keepFirstPage(page.listings);
     this.setState(
       new ListingsFeedState({
         listings: page.listings,
@@ -120,10 +150,14 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     );
   }
 
-  /** Appends the next page; does nothing while a load runs or once everything is loaded. */
+  /**
+   * Appends the next page; does nothing while a load runs, once everything is loaded, or while
+   * kept listings show (they are replaced by a refresh, not extended).
+   */
   async loadMore(): Promise<void> {
     const start = this.state;
     if (start.isInitialLoading || start.isLoadingMore || !start.hasMore) return;
+    if (start.keptAt !== undefined) return;
     this.setState(start.copyWith({ isLoadingMore: true, clearError: true }));
     const outcome = await this.fetchPage(start.offset);
     if (!outcome.ok) {
@@ -131,6 +165,9 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
       return;
     }
     const { page } = outcome;
+    if (start.offset < KEPT_FEED_LENGTH) {
+      void this.reader.read(directoryCacheProvider).keepNextPage(page.listings);
+    }
     const current = this.state;
     this.setState(
       current.copyWith({
@@ -140,6 +177,11 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
         isLoadingMore: false,
       }),
     );
+  }
+
+  /** The listings shown came from the service in this run (not from the device, not none). */
+  private get showsServiceListings(): boolean {
+    return this.state.listings.length > 0 && this.state.keptAt === undefined;
   }
 
   private async fetchPage(offset: number): Promise<PageOutcome> {

@@ -101,6 +101,28 @@ export class DirectoryListing {
     });
   }
 
+  /** The service's JSON form, which `fromJson` reads back to an equal listing. */
+  toJson(): Record<string, unknown> {
+    const members: Record<string, unknown> = {
+      id: this.id,
+      name: this.name,
+      name_ar: this.nameAr,
+      business_type: this.businessType,
+      cuisines: this.cuisines,
+      area: this.area,
+      address: this.address,
+      lat: this.lat,
+      lng: this.lng,
+      phone: this.phone,
+      whatsapp: this.whatsapp,
+      logo_url: this.logoUrl,
+      hero_image_url: this.heroImageUrl,
+      cover_image_url: this.coverImageUrl,
+      rating_json: this.ratingJson,
+    };
+    return Object.fromEntries(Object.entries(members).filter(([, value]) => value !== undefined));
+  }
+
   /** The business type, else the first cuisine, else the translated generic category. */
   categoryLabel(translate: Translate): string {
     return (

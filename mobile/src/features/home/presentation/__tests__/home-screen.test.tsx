@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { overrideWithValue } from '@/core/container/provider-container';
+import type { Locale } from '@/core/i18n/locale';
+import { DirectoryCache, directoryCacheProvider } from '@/features/listing/data/directory-cache';
+
 import { settle } from '../../../../../test/fakes/deferred';
+import { MemoryPlainStore } from '../../../../../test/fakes/memory-plain-store';
 import { RecordingRouter } from '../../../../../test/fakes/recording-router';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';
 import { aListing } from '../../../../../test/fixtures/listings';
@@ -90,6 +95,44 @@ describe('HomeScreen', () => {
     expect(cardsIn('home.card')).toEqual([]);
     expect(screen.getByText('Restaurants')).toBeOnTheScreen();
   });
+
+  it.each([
+    { locale: 'en', banner: 'Saved on 20 Dec, 10:30 · offline' },
+    { locale: 'ar', banner: 'محفوظ في ٢٠ ديسمبر، ١٠:٣٠ ص · بدون اتصال' },
+  ] as const)(
+    'in $locale, shows the kept listings under a banner with their time when the start fails',
+    async ({ locale, banner }: { locale: Locale; banner: string }) => {
+      const store = new MemoryPlainStore();
+      // 08:30 UTC is 10:30 in Cairo.
+      await new DirectoryCache(store, () => Date.UTC(2026, 11, 20, 8, 30)).keepFirstPage(
+        listings(2),
+      );
+      const directory = new ScriptedDirectory();
+      await renderWithApp(<HomeScreen />, {
+        locale,
+        overrides: [
+          directory.override,
+          new RecordingRouter().override,
+          overrideWithValue(directoryCacheProvider, new DirectoryCache(store)),
+        ],
+      });
+      await act(async () => {
+        directory.pageRequests[0]!.answer.reject(noConnection());
+        await settle();
+      });
+      expect(screen.getByTestId('home.offline.text')).toHaveTextContent(banner);
+      expect(cardsIn('home.card').map((card) => card.props.testID)).toEqual([
+        'home.card.p-0',
+        'home.card.p-1',
+      ]);
+      expect(screen.queryByTestId('home.error')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('home.offline.retry'));
+      await answer(directory, listings(1, 5));
+      expect(screen.queryByTestId('home.offline')).toBeNull();
+      expect(cardsIn('home.card').map((card) => card.props.testID)).toEqual(['home.card.p-5']);
+    },
+  );
 
   it('never shows the words of an error the client did not write', async () => {
     const { directory } = await showHome();
