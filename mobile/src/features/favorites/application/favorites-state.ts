@@ -1,16 +1,28 @@
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
+/** The one-time question after a sign-in: add the favorites saved on this device to the account? */
+export interface FavoritesOffer {
+  /** The device's favorites that the account does not have, in the order they were saved. */
+  readonly listings: readonly DirectoryListing[];
+  readonly isSending: boolean;
+  /** Some could not be added on the last try; these are the ones left. */
+  readonly someFailed: boolean;
+}
+
 export interface FavoritesStateFields {
   readonly favorites?: ReadonlyMap<string, DirectoryListing>;
   readonly pendingListingIds?: ReadonlySet<string>;
   readonly isLoading?: boolean;
   readonly isServerBacked?: boolean;
   readonly errorCode?: string;
+  readonly offer?: FavoritesOffer;
 }
 
 /** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
 export interface FavoritesStateChanges extends FavoritesStateFields {
   readonly clearError?: boolean;
+  /** The only way to remove the offer. */
+  readonly clearOffer?: boolean;
 }
 
 /** The favorite listings the cards and the favorites tab show. */
@@ -23,10 +35,12 @@ export class FavoritesState {
   readonly listings: readonly DirectoryListing[];
   /** True while the service's list is being loaded. */
   readonly isLoading: boolean;
-  /** True when these are the signed-in consumer's favorites on the service, false for the in-memory ones. */
+  /** True when these are the signed-in consumer's favorites on the service, false for the ones kept on the device. */
   readonly isServerBacked: boolean;
   /** The code of the last failed load or toggle; may be empty text when the service sent an empty code. */
   readonly errorCode: string | undefined;
+  /** Set after a sign-in while the device holds favorites the account lacks, until answered. */
+  readonly offer: FavoritesOffer | undefined;
 
   constructor(fields: FavoritesStateFields = {}) {
     // Copies, so no map or set held by a state can change under it.
@@ -36,6 +50,10 @@ export class FavoritesState {
     this.isLoading = fields.isLoading ?? false;
     this.isServerBacked = fields.isServerBacked ?? false;
     this.errorCode = fields.errorCode;
+    this.offer =
+      fields.offer === undefined
+        ? undefined
+        : Object.freeze({ ...fields.offer, listings: Object.freeze([...fields.offer.listings]) });
     Object.freeze(this);
   }
 
@@ -56,6 +74,7 @@ export class FavoritesState {
       isLoading: changes.isLoading ?? this.isLoading,
       isServerBacked: changes.isServerBacked ?? this.isServerBacked,
       errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
+      offer: changes.clearOffer === true ? undefined : (changes.offer ?? this.offer),
     });
   }
 }
