@@ -86,7 +86,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 describe('favorites', () => {
-  it('keeps them in memory while signed out, shows the service list once signed in, and keeps toggles', async () => {
+  it('keeps them on the device while signed out, shows the service list once signed in, and keeps toggles', async () => {
     const [first, second, third, fourth] = listings.map((listing) => listing.id);
     const email = await personWithFavorites([third!]);
     session = await journey.open();
@@ -94,7 +94,7 @@ describe('favorites', () => {
     const requests = recordFavoriteRequests(page);
     await favoriteButton(page, 'home', first!).waitFor();
 
-    // Signed out: saved at once, in memory, nothing sent.
+    // Signed out: saved at once, on the device, nothing sent.
     await favoriteButton(page, 'home', first!).click();
     expect(await isSaved(page, 'home', first!)).toBe(true);
     await favoriteButton(page, 'home', second!).click();
@@ -102,8 +102,10 @@ describe('favorites', () => {
     await expect.poll(() => favoritesShown(page)).toEqual([first, second]);
     expect(requests).toEqual([]);
 
-    // Signed in: the service's list replaces them.
+    // Signed in: asked about the two saved places; kept on the device, the service's list shows.
     await signIn(page, email);
+    await page.getByTestId('favorites.offer.decline').click();
+    await page.getByTestId('favorites.offer.title').waitFor({ state: 'detached' });
     await openTab(page, 'favorites');
     await expect.poll(() => favoritesShown(page)).toEqual([third]);
     expect(await isSaved(page, 'favorites', third!)).toBe(true);
@@ -135,12 +137,12 @@ describe('favorites', () => {
     const accessibility = await checkAccessibility(page);
     expect(accessibility.violations).toEqual([]);
 
-    // Signed out again: the favorites of this visit before sign-in are gone with the reload.
+    // Signed out again: the places kept on the device come back, and nothing of the account.
     await openTab(page, 'account');
     await page.getByTestId('profile.logout').click();
     await page.getByTestId('auth.form').waitFor();
     await openTab(page, 'favorites');
-    await page.getByTestId('favorites.empty').waitFor();
+    await expect.poll(() => favoritesShown(page)).toEqual([first, second]);
   });
 
   it('shows the empty view and the list in Arabic, right to left', async () => {
