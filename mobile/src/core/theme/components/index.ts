@@ -8,7 +8,7 @@ export { Icon } from './icon';
 export { CentredProgress } from './progress';
 export { Screen } from './screen';
 export { scrollPhysics } from './scroll-physics';
-export { SkeletonBlock, SkeletonText, useReducedMotion } from './skeleton';
+export { SkeletonBlock, SkeletonText } from './skeleton';
 export { TextField, type TextFieldProps } from './text-field';
 export { TopBar } from './top-bar';
 export { usePullToRefresh } from './use-pull-to-refresh';

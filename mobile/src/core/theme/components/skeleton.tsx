@@ -49,9 +49,12 @@ function startShimmer(): () => void {
   };
 }
 
-/** True when the person asked the platform for less motion; follows changes while mounted. */
-export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
+/**
+ * Whether the person asked the platform for less motion, following changes while mounted;
+ * undefined until the platform has answered.
+ */
+function useReducedMotion(): boolean | undefined {
+  const [reduced, setReduced] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let mounted = true;
     void AccessibilityInfo.isReduceMotionEnabled().then((value) => {
@@ -66,11 +69,11 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
-/** The placeholder's opacity: a gentle pulse, or still when motion should be reduced. */
+/** The placeholder's opacity: a gentle pulse, or still when motion should be reduced (or may be). */
 function useShimmerOpacity(): Animated.Value | number {
-  const reduced = useReducedMotion();
-  useEffect(() => (reduced ? undefined : startShimmer()), [reduced]);
-  return reduced ? 1 : shimmer;
+  const moving = useReducedMotion() === false;
+  useEffect(() => (moving ? startShimmer() : undefined), [moving]);
+  return moving ? shimmer : 1;
 }
 
 /** A neutral shape standing in for a picture, an icon or a control while content loads. */
