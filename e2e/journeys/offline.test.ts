@@ -11,9 +11,16 @@ const PASSWORD = 'correct horse 1';
 let emailCount = 0;
 const freshEmail = () => `offline-${Date.now()}-${(emailCount += 1)}@example.com`;
 
-/** Failures a page meets while its service is down: the API and pictures it had not kept. */
+/**
+ * Failures a page meets while its service is down: the API and pictures it had not kept, and
+ * pictures still loading when the journey navigates away.
+ */
 function expectServiceDown(session: AppSession): void {
-  session.expectProblems((problem) => problem.includes('ERR_CONNECTION_REFUSED'));
+  session.expectProblems(
+    (problem) =>
+      problem.includes('ERR_CONNECTION_REFUSED') ||
+      (problem.includes('/media/') && problem.includes('ERR_ABORTED')),
+  );
 }
 
 /** Resolves once the service worker controls the page, so a reload can start without the service. */
