@@ -14,6 +14,8 @@ export interface ServiceOptions {
 
 export interface RunningService {
   readonly baseUrl: string;
+  /** The service's DATA_DIR, for command-line tools that work on the same database. */
+  readonly dataDir: string;
   /** Stops the process; the data folder stays until `dispose`. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -78,6 +80,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   return {
     baseUrl,
+    dataDir,
     stop,
     dispose: async () => {
       await stop();

@@ -36,7 +36,16 @@ import {
 import { directoryRoutes } from './modules/directory/routes.ts';
 import { createFavoriteRepository } from './modules/favorites/repository.ts';
 import { favoriteRoutes } from './modules/favorites/routes.ts';
-import { createAuthenticate, type LimitWrites } from './plugins/authentication.ts';
+import {
+  createOperatorRepository,
+  type OperatorRepository,
+} from './modules/operator/repository.ts';
+import { operatorRoutes } from './modules/operator/routes.ts';
+import {
+  createAuthenticate,
+  createOperatorAuthenticate,
+  type LimitWrites,
+} from './plugins/authentication.ts';
 import { registerJsonCompression } from './plugins/compression.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
 import {
@@ -53,6 +62,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The directory's storage; its writes refresh the cached pages. */
     directory: DirectoryRepository;
+    /** Operator accounts, made on the command line only. */
+    operators: OperatorRepository;
   }
 }
 
@@ -66,6 +77,8 @@ export interface AppOptions {
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** How often the service looks for directory writes of other processes (imports, instances). */
+const OUTSIDE_CHANGE_CHECK_MS = 500;
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../public/media');
 
 // Nothing logs headers or bodies today; these keep a future log call from leaking secrets.
@@ -218,6 +231,8 @@ async function registerService(
   });
   app.decorateRequest('consumerId', '');
   app.decorateRequest('sessionTokenHash', '');
+  app.decorateRequest('operatorId', '');
+  app.decorateRequest('operatorEmail', '');
 
   registerSecurityHeaders(app, { publicBaseUrl: config.publicBaseUrl });
   registerJsonCompression(app);
@@ -241,6 +256,8 @@ async function registerService(
   app.decorate('directory', directory);
   const accounts = createAccountRepository(database.db);
   const authenticate = createAuthenticate(accounts, now);
+  const operators = createOperatorRepository(database.db);
+  app.decorate('operators', operators);
 
   if (config.seed !== 'none') {
     const seeded = await seedDirectory(directory, config.seedListings);
@@ -259,11 +276,12 @@ async function registerService(
   });
   const hashPool = createHashPool({ workers: config.hashWorkers, maxWaiting: config.hashQueueMax });
   app.addHook('onClose', () => hashPool.close());
+  const passwords = createPasswordHasher(config.scryptCost, hashPool);
   const limitWrites = createWriteLimit(app, config.accountWritesPerMinute);
   await app.register(accountRoutes, {
     prefix: '/api/consumer/auth',
     accounts,
-    passwords: createPasswordHasher(config.scryptCost, hashPool),
+    passwords,
     authenticate,
     limitWrites,
     rateLimit: config.authRateLimit,
@@ -286,12 +304,26 @@ async function registerService(
     now,
   });
 
+  await app.register(operatorRoutes, {
+    prefix: '/api/operator',
+    operators,
+    directory,
+    passwords,
+    authenticate: createOperatorAuthenticate(operators, accounts, now),
+    rateLimit: config.authRateLimit,
+    publicBaseUrl: config.publicBaseUrl,
+    uploadsDir: join(config.dataDir, 'uploads'),
+    now,
+  });
+  watchOutsideChanges(app, directory);
+
   const hasWebBuild = existsSync(join(config.webDistDir, 'index.html'));
   if (!hasWebBuild) {
     app.log.warn({ webDistDir: config.webDistDir }, 'no web build found: serving the API only');
   }
   await registerStaticFiles(app, {
     mediaDir: MEDIA_DIR,
+    uploadsDir: join(config.dataDir, 'uploads'),
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
   });
   app.log.info({ database: database.description }, 'database ready');
@@ -376,4 +408,31 @@ function registerHealthRoutes(
         : reply.status(503).send({ error: 'not_ready', checks });
     },
   );
+}
+
+/**
+ * The import command and other instances write to the same database; the change counter they move
+ * is read here twice a second, and a change clears this process's cached pages.
+ */
+function watchOutsideChanges(app: FastifyInstance, directory: DirectoryRepository): void {
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      if (await directory.checkForOutsideChanges()) {
+        app.log.info('directory changed by another process');
+      }
+    } catch (error) {
+      app.log.debug({ err: error }, 'could not read the directory change counter');
+    } finally {
+      checking = false;
+    }
+  };
+  const timer = setInterval(() => void check(), OUTSIDE_CHANGE_CHECK_MS);
+  timer.unref();
+  app.addHook('onReady', check);
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
 }

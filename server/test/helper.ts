@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ import { buildApp } from '../src/app.ts';
 import { readConfig, type ServiceConfig } from '../src/config.ts';
 import { SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { registerSearchFunctions } from '../src/db/search-functions.ts';
+import { createHashPool } from '../src/modules/account/hash-pool.ts';
+import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
 
 export const TEST_PASSWORD = 'correct horse battery';
 
@@ -29,6 +31,8 @@ export interface TestApp {
   count(query: string): Promise<number>;
   /** Reads rows from the app's database behind its back (`?` or `$1` parameters by dialect). */
   selectSql(statement: string, parameters?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** The environment that points a command-line tool at this app's database. */
+  databaseEnv: { DATA_DIR: string; DATABASE_URL?: string };
   /** Every log line the app wrote. */
   logs: string[];
   clock: TestClock;
@@ -156,6 +160,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     dataDir,
     logs,
     clock,
+    databaseEnv: {
+      DATA_DIR: dataDir,
+      ...(postgresUrl === undefined ? {} : { DATABASE_URL: postgresUrl }),
+    },
     async runSql(statement) {
       if (postgresUrl === undefined) {
         const sqlite = new BetterSqlite3(join(dataDir, SQLITE_FILE_NAME));
@@ -234,4 +242,25 @@ export async function signUp(app: FastifyInstance, email = uniqueEmail()): Promi
 
 export function errorCode(response: LightMyRequestResponse): unknown {
   return response.json<{ error?: unknown }>().error;
+}
+
+export const OPERATOR_PASSWORD = 'operator password 1';
+
+/** Makes an operator the way the command line does, and signs them in. */
+export async function signInOperator(
+  app: FastifyInstance,
+  email = uniqueEmail('operator'),
+): Promise<string> {
+  const pool = createHashPool({ workers: 1, maxWaiting: 1 });
+  const passwordHash = await createPasswordHasher(1024, pool)
+    .hash(OPERATOR_PASSWORD)
+    .finally(() => pool.close());
+  await app.operators.create({ id: randomUUID(), email, passwordHash }, new Date());
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/operator/auth/login',
+    payload: { email, password: OPERATOR_PASSWORD },
+  });
+  if (response.statusCode !== 200) throw new Error(`operator sign-in failed: ${response.body}`);
+  return response.json<{ token: string }>().token;
 }

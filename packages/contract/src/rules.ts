@@ -25,6 +25,14 @@ export const ServiceErrorCode = {
   databaseUnavailable: 'database_unavailable',
   notReady: 'not_ready',
   tooManyConnections: 'too_many_connections',
+  // Refusals of the operator routes.
+  operatorOnly: 'operator_only',
+  invalidListing: 'invalid_listing',
+  pictureMissing: 'picture_missing',
+  pictureTooLarge: 'picture_too_large',
+  unsupportedPictureType: 'unsupported_picture_type',
+  unreadablePicture: 'unreadable_picture',
+  importFileMissing: 'import_file_missing',
   // Requests the framework could not take.
   badRequest: 'bad_request',
   invalidJson: 'invalid_json',

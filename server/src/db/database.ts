@@ -24,6 +24,7 @@ import { initialSchema } from './migrations/001-initial-schema.ts';
 import { searchIndex } from './migrations/002-search-index.ts';
 import { feedPositions } from './migrations/003-feed-positions.ts';
 import { serviceHardening } from './migrations/004-service-hardening.ts';
+import { operatorsSchema } from './migrations/005-operators.ts';
 import type { Database } from './schema.ts';
 import { registerSearchFunctions } from './search-functions.ts';
 import { createWalSync, datasyncFile } from './wal-sync.ts';
@@ -356,6 +357,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '002-search-index': searchIndex,
   '003-feed-positions': () => feedPositions(),
   '004-service-hardening': () => serviceHardening(),
+  '005-operators': operatorsSchema,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -17,6 +17,10 @@ export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json'> 
   /** Any JSON value, kept as its JSON text. */
   rating_json: string | null;
   created_at: string;
+  /** The key imports match rows on; set to the id when a listing is added without one. */
+  external_id: string | null;
+  /** When an operator hid the listing; a hidden listing is out of the feed, search and detail. */
+  hidden_at: string | null;
 }
 
 export interface ConsumerTable extends Consumer {
@@ -54,6 +58,41 @@ export interface ServiceProbeTable {
   written_at: string;
 }
 
+export interface OperatorTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+  sign_in_attempts: Generated<number>;
+  sign_in_window_started_at: string | null;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditEntryTable {
+  seq: Generated<number>;
+  listing_id: string;
+  /** The operator's e-mail, or the command that made the change. */
+  actor: string;
+  action: string;
+  /** JSON object of the changed fields' values before the change ({} for a new listing). */
+  before_json: string;
+  /** JSON object of the same fields' values after it. */
+  after_json: string;
+  created_at: string;
+}
+
+/** One row (id 1): `version` grows with every directory write, in that write's transaction. */
+export interface DirectoryStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   listings: ListingTable;
   consumers: ConsumerTable;
@@ -61,7 +100,13 @@ export interface Database {
   addresses: AddressTable;
   favorites: FavoriteTable;
   service_probe: ServiceProbeTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_entries: AuditEntryTable;
+  directory_state: DirectoryStateTable;
 }
 
 export type ListingRow = Selectable<ListingTable>;
-export type NewListing = Insertable<ListingTable>;
+/** The seed and tests may leave out the import key and hidden flag; the write path fills them. */
+export type NewListing = Omit<Insertable<ListingTable>, 'external_id' | 'hidden_at'> &
+  Partial<Pick<ListingTable, 'external_id' | 'hidden_at'>>;

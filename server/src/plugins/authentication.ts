@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AccountRepository } from '../modules/account/repository.ts';
 import { hashSessionToken, readBearerToken } from '../modules/account/session-token.ts';
+import type { OperatorRepository } from '../modules/operator/repository.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -10,10 +11,18 @@ declare module 'fastify' {
     consumerId: string;
     /** Hash of the bearer token that signed this request in. */
     sessionTokenHash: string;
+    /** The signed-in operator; set by the operator hook, empty elsewhere. */
+    operatorId: string;
+    operatorEmail: string;
   }
 }
 
 export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+function refuseToken(reply: FastifyReply): never {
+  reply.header('www-authenticate', 'Bearer error="invalid_token"');
+  throw new HttpError(401, 'invalid_token');
+}
 
 /** A hook that admits only requests with a live bearer token. */
 export function createAuthenticate(accounts: AccountRepository, now: () => Date): Authenticate {
@@ -22,10 +31,7 @@ export function createAuthenticate(accounts: AccountRepository, now: () => Date)
     const tokenHash = token === undefined ? undefined : hashSessionToken(token);
     const consumerId =
       tokenHash === undefined ? undefined : await accounts.findSessionConsumerId(tokenHash, now());
-    if (tokenHash === undefined || consumerId === undefined) {
-      reply.header('www-authenticate', 'Bearer error="invalid_token"');
-      throw new HttpError(401, 'invalid_token');
-    }
+    if (tokenHash === undefined || consumerId === undefined) refuseToken(reply);
     request.consumerId = consumerId;
     request.sessionTokenHash = tokenHash;
   };
@@ -37,4 +43,31 @@ export type LimitWrites = (request: FastifyRequest, reply: FastifyReply) => Prom
 /** Personal answers are never kept by a browser or a shared cache. */
 export async function preventCaching(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('cache-control', 'no-store');
+}
+
+/**
+ * Admits only live operator tokens, which live in a table of their own: a consumer's token is
+ * known but not allowed here (403), anything else is no token at all (401).
+ */
+export function createOperatorAuthenticate(
+  operators: OperatorRepository,
+  accounts: AccountRepository,
+  now: () => Date,
+): Authenticate {
+  return async (request, reply) => {
+    const token = readBearerToken(request.headers.authorization);
+    if (token === undefined) refuseToken(reply);
+    const tokenHash = hashSessionToken(token);
+    const operatorId = await operators.findSessionOperatorId(tokenHash, now());
+    const operator = operatorId === undefined ? undefined : await operators.findById(operatorId);
+    if (operator === undefined) {
+      if ((await accounts.findSessionConsumerId(tokenHash, now())) !== undefined) {
+        throw new HttpError(403, 'operator_only');
+      }
+      refuseToken(reply);
+    }
+    request.operatorId = operator.id;
+    request.operatorEmail = operator.email;
+    request.sessionTokenHash = tokenHash;
+  };
 }

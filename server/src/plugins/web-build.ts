@@ -7,10 +7,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
+import { UPLOAD_FILE_PATTERN, UPLOADS_ROUTE } from '../modules/operator/pictures.ts';
 import { addVaryAcceptEncoding } from './compression.ts';
 
 export interface StaticFilesOptions {
   mediaDir: string;
+  /** Pictures operators uploaded (DATA_DIR/uploads). */
+  uploadsDir: string;
   /** Folder of the app's web export; undefined serves the API alone. */
   webDistDir: string | undefined;
 }
@@ -46,12 +49,16 @@ async function isFile(path: string): Promise<boolean> {
 
 export async function registerStaticFiles(
   app: FastifyInstance,
-  { mediaDir, webDistDir }: StaticFilesOptions,
+  { mediaDir, uploadsDir, webDistDir }: StaticFilesOptions,
 ): Promise<void> {
   // Each folder gets its own scope, so each has its own sendFile with its own settings.
   await app.register(async (media) => {
     await media.register(fastifyStatic, { root: mediaDir, serve: false });
     registerMedia(media, mediaDir);
+  });
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyStatic, { root: uploadsDir, serve: false });
+    registerUploads(uploads, uploadsDir);
   });
   if (webDistDir !== undefined) {
     await app.register(async (web) => {
@@ -73,6 +80,24 @@ function registerMedia(app: FastifyInstance, mediaDir: string): void {
       const { file } = request.params;
       if (!MEDIA_FILE_PATTERN.test(file)) return reply.callNotFound();
       return reply.sendFile(file, mediaDir, { maxAge: '30d', immutable: true });
+    },
+  );
+}
+
+function registerUploads(app: FastifyInstance, uploadsDir: string): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    `${UPLOADS_ROUTE}/:file`,
+    {
+      schema: { hide: true, params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
+      config: { securityHeaders: 'media' },
+    },
+    async (request, reply) => {
+      const { file } = request.params;
+      // Names carry a hash of the upload, so a file never changes once written.
+      if (!UPLOAD_FILE_PATTERN.test(file) || !(await isFile(join(uploadsDir, file)))) {
+        return reply.callNotFound();
+      }
+      return reply.sendFile(file, uploadsDir, { maxAge: '30d', immutable: true });
     },
   );
 }

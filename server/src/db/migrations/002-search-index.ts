@@ -24,7 +24,7 @@ export function searchIndex(dialect: DatabaseDialect) {
 /** The separator around each category key, so that one key never matches inside another. */
 export const TAG_MARK = '\u001f';
 
-const SQLITE_ROW = (row: 'new' | 'listings') => `
+export const SQLITE_SEARCH_ROW = (row: 'new' | 'listings') => `
   ${row}.position,
   ' ' || coalesce(sefravin_fold(concat_ws(' ', ${row}.name, ${row}.name_ar, ${row}.business_type,
     (select group_concat(value, ' ') from json_each(
@@ -39,10 +39,10 @@ const SQLITE_ROW = (row: 'new' | 'listings') => `
   coalesce(sefravin_fold(${row}.name), ''),
   coalesce(sefravin_fold(${row}.name_ar), '')`;
 
-const SQLITE_COLUMNS = 'rowid, body, tags, name_folded, name_ar_folded';
+export const SQLITE_SEARCH_COLUMNS = 'rowid, body, tags, name_folded, name_ar_folded';
 
 /** Updates of other columns (the feed's maintained ranks) leave the index alone. */
-const SEARCHED_COLUMNS = 'position, name, name_ar, business_type, cuisines, area, address';
+export const SEARCHED_COLUMNS = 'position, name, name_ar, business_type, cuisines, area, address';
 
 // The rowid is the listing's feed position, so matches come out in feed order straight from
 // the index.
@@ -50,16 +50,16 @@ const SQLITE_STATEMENTS = [
   `create virtual table listing_search using fts5(
      body, tags, name_folded unindexed, name_ar_folded unindexed, tokenize = 'trigram')`,
   `create trigger listings_search_insert after insert on listings begin
-     insert into listing_search (${SQLITE_COLUMNS}) values (${SQLITE_ROW('new')});
+     insert into listing_search (${SQLITE_SEARCH_COLUMNS}) values (${SQLITE_SEARCH_ROW('new')});
    end`,
   `create trigger listings_search_update after update of ${SEARCHED_COLUMNS} on listings begin
      delete from listing_search where rowid = old.position;
-     insert into listing_search (${SQLITE_COLUMNS}) values (${SQLITE_ROW('new')});
+     insert into listing_search (${SQLITE_SEARCH_COLUMNS}) values (${SQLITE_SEARCH_ROW('new')});
    end`,
   `create trigger listings_search_delete after delete on listings begin
      delete from listing_search where rowid = old.position;
    end`,
-  `insert into listing_search (${SQLITE_COLUMNS}) select ${SQLITE_ROW('listings')} from listings`,
+  `insert into listing_search (${SQLITE_SEARCH_COLUMNS}) select ${SQLITE_SEARCH_ROW('listings')} from listings`,
 ];
 
 // The same steps as foldSearchText in @sefravin/search-text; a service test holds them equal.

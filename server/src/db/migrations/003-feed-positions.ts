@@ -12,7 +12,8 @@ export function feedPositions() {
         .on('listings')
         .column('feed_rank')
         .execute();
-      await renumberFeed(db, 0);
+      // Listings can be hidden only from migration 005 on; until then every one is in the feed.
+      await renumberFeed(db, 0, { hiding: false });
     },
   };
 }

@@ -3,6 +3,13 @@ import { type Kysely, sql } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
+import {
+  type AttemptVerdict,
+  clearSignInAttempts,
+  reserveSignInAttempt,
+} from '../../db/sign-in-attempts.ts';
+
+export type { AttemptVerdict };
 
 export type { Consumer };
 
@@ -11,9 +18,6 @@ export interface ConsumerWithPassword extends Consumer {
 }
 
 export class EmailTakenError extends Error {}
-
-/** Whether a sign-in attempt may go ahead, or how long until the next one may. */
-export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 export interface AccountRepository {
   findByEmail(email: string): Promise<ConsumerWithPassword | undefined>;
@@ -117,39 +121,9 @@ export function createAccountRepository(db: Kysely<Database>): AccountRepository
         .executeTakeFirst();
     },
 
-    async reserveSignInAttempt(id, { max, windowMs }, now) {
-      const cutoff = new Date(now.getTime() - windowMs).toISOString();
-      const windowOver = sql<boolean>`(sign_in_window_started_at is null or sign_in_window_started_at <= ${cutoff})`;
-      const reserved = await db
-        .updateTable('consumers')
-        .set({
-          sign_in_attempts: sql<number>`case when ${windowOver} then 1 else sign_in_attempts + 1 end`,
-          sign_in_window_started_at: sql<string>`case when ${windowOver} then ${now.toISOString()} else sign_in_window_started_at end`,
-        })
-        .where('id', '=', id)
-        .where(sql<boolean>`(${windowOver} or sign_in_attempts < ${max})`)
-        .returning('sign_in_attempts')
-        .executeTakeFirst();
-      if (reserved !== undefined) return { allowed: true };
-      const row = await db
-        .selectFrom('consumers')
-        .select('sign_in_window_started_at')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      const startedAt = Date.parse(row?.sign_in_window_started_at ?? '');
-      const retryAfterMs = Number.isNaN(startedAt)
-        ? windowMs
-        : startedAt + windowMs - now.getTime();
-      return { allowed: false, retryAfterMs: Math.max(1000, retryAfterMs) };
-    },
+    reserveSignInAttempt: (id, limit, now) => reserveSignInAttempt(db, 'consumers', id, limit, now),
 
-    async clearSignInAttempts(id) {
-      await db
-        .updateTable('consumers')
-        .set({ sign_in_attempts: 0, sign_in_window_started_at: null })
-        .where('id', '=', id)
-        .execute();
-    },
+    clearSignInAttempts: (id) => clearSignInAttempts(db, 'consumers', id),
 
     async createSession({ tokenHash, consumerId, expiresAt }, keep, now) {
       await db.transaction().execute(async (trx) => {

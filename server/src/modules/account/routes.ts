@@ -16,6 +16,11 @@ import {
   preventCaching,
 } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import {
+  createAddressLimiter,
+  createPasswordCheck,
+  normaliseEmail,
+} from '../../plugins/sign-in-limits.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import { type AccountRepository, type Consumer, EmailTakenError } from './repository.ts';
 import {
@@ -42,16 +47,6 @@ export interface AccountRoutesOptions {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-/**
- * One spelling per e-mail: "josé" typed precomposed or decomposed is the same account, and
- * texts with invisible or control characters, which look like another address, are refused.
- */
-export function normaliseEmail(email: string): string {
-  const trimmed = email.trim();
-  if (hasInvisibleCharacter(trimmed)) throw new HttpError(400, 'invalid_email');
-  return trimmed.toLowerCase().normalize('NFC');
-}
-
 /** Trimmed text, null when empty; undefined (not given) stays undefined. */
 function readProfileText(
   value: string | null | undefined,
@@ -76,38 +71,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 ) => {
   app.addHook('onRequest', preventCaching);
 
-  const perIp = app.createRateLimit({
-    max: rateLimit.perIp,
-    timeWindow: rateLimit.windowMs,
-    keyGenerator: (request) => request.ip,
-  });
-  const attemptLimit = { max: rateLimit.perEmail, windowMs: rateLimit.windowMs };
-
-  /** Runs before the body is read, so malformed and invalid attempts count as well. */
-  async function limitPerAddress(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const outcome = await perIp(request);
-    if (!outcome.isAllowed && outcome.isExceeded) {
-      reply.header('retry-after', String(Math.max(1, outcome.ttlInSeconds)));
-      throw new HttpError(429, 'rate_limited');
-    }
-  }
-
-  /** Checks a password of an account within its budget of checks per window. */
-  async function checkPassword(
-    reply: FastifyReply,
-    consumerId: string,
-    password: string,
-    storedHash: string,
-  ): Promise<boolean> {
-    const verdict = await accounts.reserveSignInAttempt(consumerId, attemptLimit, now());
-    if (!verdict.allowed) {
-      reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
-      throw new HttpError(429, 'rate_limited');
-    }
-    const matches = await passwords.verify(password, storedHash);
-    if (matches) await accounts.clearSignInAttempts(consumerId);
-    return matches;
-  }
+  const limitPerAddress = createAddressLimiter(app, rateLimit);
+  const checkPassword = createPasswordCheck(accounts, passwords, rateLimit, now);
 
   async function startSession(consumer: Consumer) {
     const issuedAt = now();

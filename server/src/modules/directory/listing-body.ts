@@ -21,7 +21,7 @@ export function toListingBody(row: ListingRow, origin: string): ListingBody {
     logo_url: absoluteUrl(row.logo_url, origin),
     hero_image_url: absoluteUrl(row.hero_image_url, origin),
     cover_image_url: absoluteUrl(row.cover_image_url, origin),
-    rating_json: readJson(row.rating_json),
+    rating_json: readStoredJson(row.rating_json),
   };
 }
 
@@ -30,7 +30,8 @@ function absoluteUrl(value: string | null, origin: string): string | null {
   return value.startsWith('/') ? `${origin}${value}` : value;
 }
 
-function readJson(text: string | null): unknown {
+/** A JSON column's value; a text that is not JSON reads as null. */
+export function readStoredJson(text: string | null): unknown {
   if (text === null) return null;
   try {
     return JSON.parse(text) as unknown;
@@ -40,7 +41,7 @@ function readJson(text: string | null): unknown {
 }
 
 function readCuisines(text: string): string[] {
-  const value = readJson(text);
+  const value = readStoredJson(text);
   return Array.isArray(value)
     ? value.filter((item): item is string => typeof item === 'string')
     : [];

@@ -21,6 +21,8 @@ export const LISTING_COLUMNS = sql.raw(
     'cover_image_url',
     'rating_json',
     'created_at',
+    'external_id',
+    'hidden_at',
   ]
     .map((column) => `l.${column}`)
     .join(', '),

@@ -1,8 +1,16 @@
-import { type Kysely, sql } from 'kysely';
+import { randomUUID } from 'node:crypto';
+
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 
 import type { DatabaseDialect } from '../../db/database.ts';
 import { lockFeed, renumberFeed } from '../../db/feed-positions.ts';
-import type { Database, ListingRow, NewListing } from '../../db/schema.ts';
+import type {
+  AuditEntryTable,
+  Database,
+  ListingRow,
+  ListingTable,
+  NewListing,
+} from '../../db/schema.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
 import { createListingSearch, type SearchListings } from './search.ts';
 
@@ -11,33 +19,282 @@ export interface ListingsSlice {
   total: number;
 }
 
-export interface DirectoryRepository {
-  listPage(offset: number, limit: number): Promise<ListingsSlice>;
-  findById(id: string): Promise<ListingRow | undefined>;
-  count(): Promise<number>;
-  /** Listings matching a folded query, best first, with the number of all matches. */
-  search: SearchListings;
-  /** Adds listings, skipping ids already present; tells the change listeners. */
-  insertListings(listings: readonly NewListing[]): Promise<void>;
-  onChange(listener: () => void): () => void;
+/** The columns an operator, the seed or an import may set. */
+export type ListingColumns = Omit<ListingTable, 'id' | 'position' | 'feed_rank' | 'created_at'>;
+
+/** Who made a change, and when; every operator or import change carries one. */
+export interface ChangeAuthor {
+  actor: string;
+  at: Date;
 }
 
-// Stays under SQLite's and PostgreSQL's bound-parameter limits with 17 columns a row.
+export interface AuditEntry {
+  seq: number;
+  listingId: string;
+  actor: string;
+  action: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  at: string;
+}
+
+/**
+ * The one way to change the directory, inside one transaction. Each change writes its audit entry
+ * in the same transaction, so a change and its record are kept or lost together.
+ */
+export interface DirectoryWrite {
+  findById(id: string): Promise<ListingRow | undefined>;
+  findByExternalIds(externalIds: readonly string[]): Promise<ListingRow[]>;
+  /** Adds listings after the last one; a listing without an id gets a new one. */
+  add(
+    listings: readonly (ListingColumns & { id?: string })[],
+    author: ChangeAuthor,
+  ): Promise<ListingRow[]>;
+  /** Sets the columns that differ from `before`; nothing is written when none does. */
+  change(
+    before: ListingRow,
+    columns: Partial<ListingColumns>,
+    author: ChangeAuthor & { action: string },
+  ): Promise<ListingRow>;
+}
+
+export interface DirectoryRepository {
+  /** The visible directory, in feed order. */
+  listPage(offset: number, limit: number): Promise<ListingsSlice>;
+  /** A visible listing. */
+  findById(id: string): Promise<ListingRow | undefined>;
+  /** A listing whether hidden or not, for operators. */
+  findAnyById(id: string): Promise<ListingRow | undefined>;
+  count(): Promise<number>;
+  /** Visible listings matching a folded query, best first, with the number of all matches. */
+  search: SearchListings;
+  /** Adds listings, skipping ids already present, without audit entries (the demo seed). */
+  insertListings(listings: readonly NewListing[]): Promise<void>;
+  /** Runs `work` in one transaction; on success the change counter moves and listeners hear. */
+  write<T>(work: (write: DirectoryWrite) => Promise<T>): Promise<T>;
+  /** Every listing, hidden ones too, in feed order, a batch at a time. */
+  everyListing(batchSize: number): AsyncGenerator<ListingRow[]>;
+  auditTrail(listingId: string): Promise<AuditEntry[]>;
+  /** The change counter: grows with every committed directory write of any process. */
+  version(): Promise<number>;
+  /** Listeners hear after every local write and whenever `checkForOutsideChanges` finds one. */
+  onChange(listener: () => void): () => void;
+  /** True (and listeners told) when another process wrote since the last look. */
+  checkForOutsideChanges(): Promise<boolean>;
+}
+
+// Stays under SQLite's and PostgreSQL's bound-parameter limits with 19 columns a row.
 const INSERT_BATCH_SIZE = 500;
 
 type PageRow = { [K in keyof ListingRow]: ListingRow[K] | null } & { top_rank: number | null };
+const AUDIT_BATCH_SIZE = 2000;
+/** Kept by the service itself, not by whoever changes a listing. */
+const NOT_AUDITED = new Set(['id', 'position', 'feed_rank', 'created_at']);
+
+/** Values as an operator reads them in the audit trail: lists and ratings decoded, hidden a flag. */
+function auditValue(column: string, value: unknown): unknown {
+  if (column === 'hidden_at') return value !== null;
+  if ((column === 'cuisines' || column === 'rating_json') && typeof value === 'string') {
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      return value;
+    }
+  }
+  return value;
+}
+
+/**
+ * Compares by meaning: JSON columns by their value, texts as the input reader would write them
+ * (trimmed, NFC), so a listing stored with padding is not rewritten by an import of itself.
+ */
+function sameValue(column: string, stored: unknown, next: unknown): boolean {
+  if (stored === next) return true;
+  if (typeof stored !== 'string' || typeof next !== 'string') return false;
+  if (column !== 'cuisines' && column !== 'rating_json') {
+    return stored.normalize('NFC').trim() === next;
+  }
+  return JSON.stringify(auditValue(column, stored)) === JSON.stringify(auditValue(column, next));
+}
+
+function auditName(column: string): string {
+  return column === 'hidden_at' ? 'hidden' : column;
+}
+
+function readObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
 
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
 ): DirectoryRepository {
   const listeners = new Set<() => void>();
+  let seenVersion: number | undefined;
+
+  function tellListeners(): void {
+    for (const listener of listeners) listener();
+  }
+
+  async function readVersion(target: Kysely<Database>): Promise<number> {
+    const row = await target
+      .selectFrom('directory_state')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return Number(row?.version ?? 0);
+  }
 
   async function count(): Promise<number> {
     const result = await sql<{
       top_rank: number | null;
     }>`select max(feed_rank) as top_rank from listings`.execute(db);
     return totalFromTopRank(result.rows[0]?.top_rank ?? null);
+  }
+
+  async function insertRows(trx: Transaction<Database>, rows: readonly NewListing[]) {
+    for (let start = 0; start < rows.length; start += INSERT_BATCH_SIZE) {
+      await trx
+        .insertInto('listings')
+        .values(
+          rows
+            .slice(start, start + INSERT_BATCH_SIZE)
+            .map((row) => ({ external_id: row.id, hidden_at: null, ...row })),
+        )
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+  }
+
+  async function writeAudit(trx: Transaction<Database>, entries: Insertable<AuditEntryTable>[]) {
+    for (let start = 0; start < entries.length; start += AUDIT_BATCH_SIZE) {
+      await trx
+        .insertInto('audit_entries')
+        .values(entries.slice(start, start + AUDIT_BATCH_SIZE))
+        .execute();
+    }
+  }
+
+  /** `touch` takes the position of a listing that entered or left the feed. */
+  function openWrite(
+    trx: Transaction<Database>,
+    touch: (position: number) => void,
+  ): DirectoryWrite {
+    let nextPosition: number | undefined;
+
+    return {
+      findById: (id) =>
+        trx.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst(),
+
+      async findByExternalIds(externalIds) {
+        if (externalIds.length === 0) return [];
+        return trx
+          .selectFrom('listings')
+          .selectAll()
+          .where('external_id', 'in', [...externalIds])
+          .execute();
+      },
+
+      async add(listings, { actor, at }) {
+        if (listings.length === 0) return [];
+        if (nextPosition === undefined) {
+          const top = await trx
+            .selectFrom('listings')
+            .select((eb) => eb.fn.max('position').as('top'))
+            .executeTakeFirst();
+          nextPosition = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1;
+        }
+        const createdAt = at.toISOString();
+        const rows: ListingRow[] = listings.map((listing) => {
+          const id = listing.id ?? randomUUID();
+          const position = nextPosition ?? 0;
+          nextPosition = position + 1;
+          return {
+            ...listing,
+            id,
+            external_id: listing.external_id ?? id,
+            position,
+            feed_rank: null,
+            created_at: createdAt,
+          };
+        });
+        await insertRows(trx, rows);
+        for (const row of rows) touch(row.position);
+        await writeAudit(
+          trx,
+          rows.map((row) => {
+            const after: Record<string, unknown> = {};
+            for (const [column, value] of Object.entries(row)) {
+              if (!NOT_AUDITED.has(column)) {
+                after[auditName(column)] = auditValue(column, value);
+              }
+            }
+            return {
+              listing_id: row.id,
+              actor,
+              action: 'create',
+              before_json: '{}',
+              after_json: JSON.stringify(after),
+              created_at: createdAt,
+            };
+          }),
+        );
+        return rows;
+      },
+
+      async change(before, columns, { actor, at, action }) {
+        const changed: Partial<ListingColumns> = {};
+        const beforeValues: Record<string, unknown> = {};
+        const afterValues: Record<string, unknown> = {};
+        for (const [column, value] of Object.entries(columns) as [keyof ListingColumns, never][]) {
+          if (value === undefined || sameValue(column, before[column], value)) continue;
+          changed[column] = value;
+          beforeValues[auditName(column)] = auditValue(column, before[column]);
+          afterValues[auditName(column)] = auditValue(column, value);
+        }
+        if (Object.keys(changed).length === 0) return before;
+        await trx.updateTable('listings').set(changed).where('id', '=', before.id).execute();
+        if ('hidden_at' in changed) touch(before.position);
+        await writeAudit(trx, [
+          {
+            listing_id: before.id,
+            actor,
+            action,
+            before_json: JSON.stringify(beforeValues),
+            after_json: JSON.stringify(afterValues),
+            created_at: at.toISOString(),
+          },
+        ]);
+        return { ...before, ...changed };
+      },
+    };
+  }
+
+  /**
+   * Every directory write runs here: one writer at a time, the feed ranks renumbered from the
+   * lowest listing that entered or left the feed, the change counter moved, listeners told.
+   */
+  async function transact<T>(
+    work: (trx: Transaction<Database>, touch: (position: number) => void) => Promise<T>,
+  ): Promise<T> {
+    const { result, version } = await db.transaction().execute(async (trx) => {
+      await lockFeed(trx, dialect);
+      let lowest = Infinity;
+      const outcome = await work(trx, (position) => {
+        lowest = Math.min(lowest, position);
+      });
+      if (lowest !== Infinity) await renumberFeed(trx, lowest);
+      await trx
+        .updateTable('directory_state')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', 1)
+        .execute();
+      return { result: outcome, version: await readVersion(trx) };
+    });
+    seenVersion = version;
+    tellListeners();
+    return result;
   }
 
   return {
@@ -55,8 +312,13 @@ export function createDirectoryRepository(
 
     async findById(id) {
       const result = await sql<ListingRow>`
-        select ${LISTING_COLUMNS} from listings as l where l.id = ${id}`.execute(db);
+        select ${LISTING_COLUMNS} from listings as l
+        where l.id = ${id} and l.hidden_at is null`.execute(db);
       return result.rows[0];
+    },
+
+    async findAnyById(id) {
+      return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
     count,
@@ -65,24 +327,61 @@ export function createDirectoryRepository(
 
     async insertListings(listings) {
       if (listings.length === 0) return;
-      await db.transaction().execute(async (trx) => {
-        await lockFeed(trx, dialect);
-        for (let start = 0; start < listings.length; start += INSERT_BATCH_SIZE) {
-          await trx
-            .insertInto('listings')
-            .values(listings.slice(start, start + INSERT_BATCH_SIZE))
-            .onConflict((conflict) => conflict.doNothing())
-            .execute();
-        }
-        const lowest = listings.reduce((low, listing) => Math.min(low, listing.position), Infinity);
-        await renumberFeed(trx, lowest);
+      await transact(async (trx, touch) => {
+        await insertRows(trx, listings);
+        touch(listings.reduce((low, listing) => Math.min(low, listing.position), Infinity));
       });
-      for (const listener of listeners) listener();
     },
+
+    write: (work) => transact((trx, touch) => work(openWrite(trx, touch))),
+
+    async *everyListing(batchSize) {
+      let after = -1;
+      for (;;) {
+        const rows = await db
+          .selectFrom('listings')
+          .selectAll()
+          .where('position', '>', after)
+          .orderBy('position')
+          .limit(batchSize)
+          .execute();
+        if (rows.length === 0) return;
+        yield rows;
+        after = rows[rows.length - 1]?.position ?? after;
+      }
+    },
+
+    async auditTrail(listingId) {
+      const rows = await db
+        .selectFrom('audit_entries')
+        .selectAll()
+        .where('listing_id', '=', listingId)
+        .orderBy('seq')
+        .execute();
+      return rows.map((row) => ({
+        seq: Number(row.seq),
+        listingId: row.listing_id,
+        actor: row.actor,
+        action: row.action,
+        before: readObject(row.before_json),
+        after: readObject(row.after_json),
+        at: row.created_at,
+      }));
+    },
+
+    version: () => readVersion(db),
 
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+
+    async checkForOutsideChanges() {
+      const current = await readVersion(db);
+      const changed = seenVersion !== undefined && current !== seenVersion;
+      seenVersion = current;
+      if (changed) tellListeners();
+      return changed;
     },
   };
 }

@@ -20,6 +20,8 @@ export function createFavoriteRepository(db: Kysely<Database>): FavoriteReposito
         select ${LISTING_COLUMNS} from favorites as f
         join listings as l on l.id = f.listing_id
         where f.consumer_id = ${consumerId}
+          -- A hidden listing's favorite stays stored and shows again when it is unhidden.
+          and l.hidden_at is null
         order by f.seq`.execute(db);
       return result.rows;
     },

@@ -1,0 +1,55 @@
+import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+
+import { createDirectoryRepository } from '../modules/directory/repository.ts';
+import { readCsvRows, readJsonRows } from '../modules/operator/listing-file.ts';
+import { importListings, type ImportReport } from '../modules/operator/listing-import.ts';
+import { readFlags, runCommand, UsageError } from './command-line.ts';
+
+const USAGE = `Usage: npm run import -w server -- <file.csv|file.json> [--dry-run] [--skip-invalid] [--force]
+  --dry-run        report what would change and change nothing
+  --skip-invalid   apply the valid rows even when some are refused
+  --force          accept coordinates outside Greater Cairo`;
+
+function describe(report: ImportReport): string {
+  const lines = report.refused.map(
+    ({ line, reasons }) => `line ${line}: refused, ${reasons.join('; ')}`,
+  );
+  const counts = `${report.added} added, ${report.updated} changed, ${report.unchanged} unchanged, ${report.refused.length} refused`;
+  const outcome = report.dryRun
+    ? 'dry run: nothing was written'
+    : report.applied
+      ? 'written in one transaction'
+      : report.refused.length > 0 && report.added + report.updated > 0
+        ? 'nothing was written because rows were refused (--skip-invalid applies the rest)'
+        : 'nothing was written';
+  return [...lines, counts, outcome].join('\n');
+}
+
+runCommand(USAGE, async (database, args) => {
+  const { flags, rest } = readFlags(args, ['--dry-run', '--skip-invalid', '--force']);
+  const [file, ...extra] = rest;
+  if (file === undefined || extra.length > 0) throw new UsageError('give exactly one file');
+  const type = extname(file).toLowerCase();
+  if (type !== '.csv' && type !== '.json')
+    throw new UsageError('the file must end in .csv or .json');
+
+  const rows =
+    type === '.csv'
+      ? readCsvRows(createReadStream(file))
+      : readJsonRows(await readFile(file, 'utf8'));
+  const report = await importListings(
+    createDirectoryRepository(database.db, database.dialect),
+    rows,
+    {
+      dryRun: flags.has('--dry-run'),
+      skipInvalid: flags.has('--skip-invalid'),
+      force: flags.has('--force'),
+      actor: `import of ${basename(file)} on the command line`,
+      now: () => new Date(),
+    },
+  );
+  process.stdout.write(`${describe(report)}\n`);
+  return report.refused.length > 0 && !report.applied && !flags.has('--skip-invalid') ? 1 : 0;
+});

@@ -1,0 +1,223 @@
+import { Listing } from '@sefravin/contract';
+import { Ajv, type ErrorObject } from 'ajv';
+import { type Static, type TSchema, Type } from 'typebox';
+
+import type { ListingColumns } from './repository.ts';
+
+/** One reason a listing was refused, by field: `missing`, `unknown_field`, `invalid`, … */
+export interface ListingProblem {
+  field: string;
+  problem: string;
+}
+
+export type ListingInput = Partial<ListingColumns> & { hidden?: boolean };
+
+export type ListingInputResult =
+  { ok: true; listing: ListingInput } | { ok: false; problems: ListingProblem[] };
+
+export interface ListingInputOptions {
+  /** An update: every member may be left out, and name cannot be cleared. */
+  partial: boolean;
+  /** Accept coordinates outside Greater Cairo. */
+  force: boolean;
+}
+
+/** Greater Cairo, Giza and the new cities around them; a listing outside needs forcing. */
+export const GREATER_CAIRO_BOUNDS = { minLat: 29.7, maxLat: 30.45, minLng: 30.75, maxLng: 31.95 };
+
+const ExternalId = Type.String({ minLength: 1, maxLength: 100, pattern: '^[^\\s;,]+$' });
+
+/** Business types the app has pictures and categories for; any other short text is kept too. */
+export const KNOWN_BUSINESS_TYPES = ['Restaurant', 'Cafe', 'Grocery', 'Pharmacy', 'Sweet Shop'];
+
+const member = Listing.properties;
+
+/** A member's schema as the directory answers with it, with the rules a write must meet. */
+function rule<T extends TSchema>(schema: T, constraints: Record<string, unknown>) {
+  return Type.Unsafe<Static<T>>({ ...schema, ...constraints });
+}
+
+// Digits (Latin or Arabic-Indic) with the spaces, dashes and brackets people write them with.
+const PHONE = {
+  minLength: 3,
+  maxLength: 32,
+  pattern: '^[+(]?[0-9\\u0660-\\u0669][0-9\\u0660-\\u0669 ().\\/-]*$',
+  description: 'as the business writes it',
+};
+// Pictures are stored as a path served here ("/media/…") or an HTTPS address.
+const PICTURE = {
+  maxLength: 2000,
+  pattern: '^(?:https://|/media/)\\S+$',
+  description: 'a path served here (/media/…) or an https address',
+};
+
+/** Each listing member as operators and imports may write it; null clears the optional ones. */
+export const ListingFieldRules = {
+  name: rule(member.name, { minLength: 1, maxLength: 120, pattern: '\\S' }),
+  name_ar: rule(member.name_ar, {
+    minLength: 1,
+    maxLength: 120,
+    // Arabic letters with digits, punctuation, spaces and marks; no Latin letters.
+    pattern:
+      '^(?=.*\\p{Script=Arabic})[\\p{Script=Arabic}\\p{Script=Common}\\p{Script=Inherited}]+$',
+    description: 'Arabic script',
+  }),
+  business_type: rule(member.business_type, {
+    minLength: 1,
+    maxLength: 60,
+    examples: KNOWN_BUSINESS_TYPES,
+    description: `one of ${KNOWN_BUSINESS_TYPES.join(', ')}, or another short text`,
+  }),
+  cuisines: rule(member.cuisines, {
+    maxItems: 12,
+    items: { ...member.cuisines.items, minLength: 1, maxLength: 40, pattern: '^[^;]+$' },
+  }),
+  area: rule(member.area, { minLength: 1, maxLength: 80 }),
+  address: rule(member.address, { minLength: 1, maxLength: 300 }),
+  lat: rule(member.lat, { minimum: -90, maximum: 90 }),
+  lng: rule(member.lng, { minimum: -180, maximum: 180 }),
+  phone: rule(member.phone, PHONE),
+  whatsapp: rule(member.whatsapp, PHONE),
+  logo_url: rule(member.logo_url, PICTURE),
+  hero_image_url: rule(member.hero_image_url, PICTURE),
+  cover_image_url: rule(member.cover_image_url, PICTURE),
+  rating_json: member.rating_json,
+};
+
+const { name, ...optionalRules } = ListingFieldRules;
+const optional = {
+  ...Object.fromEntries(
+    Object.entries(optionalRules).map(([key, schema]) => [key, Type.Optional(schema)]),
+  ),
+  hidden: Type.Optional(Type.Boolean()),
+};
+
+const TEXT_RULES = 'null or an empty text clears a member; texts are trimmed and kept in NFC';
+
+/** What creating a listing takes; members left out are empty. */
+export const NewListingInput = Type.Object(
+  {
+    external_id: Type.Optional(ExternalId),
+    name,
+    ...optional,
+  },
+  { additionalProperties: false, description: TEXT_RULES },
+);
+
+/** What changing a listing takes; members left out stay as they are. */
+export const ListingChangeInput = Type.Object(
+  {
+    external_id: Type.Optional(ExternalId),
+    name: Type.Optional(name),
+    ...optional,
+  },
+  { additionalProperties: false, description: TEXT_RULES },
+);
+
+// Its own instance: nothing removed or coerced, every problem reported at once.
+const ajv = new Ajv({ allErrors: true, strict: false, coerceTypes: false, useDefaults: false });
+const checkNew = ajv.compile(NewListingInput as TSchema);
+const checkChange = ajv.compile(ListingChangeInput as TSchema);
+
+/** Texts trimmed and in NFC; an empty text means "none". Arrays of texts alike. */
+function normalise(value: unknown): unknown {
+  if (typeof value === 'string') {
+    const text = value.normalize('NFC').trim();
+    return text === '' ? null : text;
+  }
+  if (Array.isArray(value)) {
+    return value.map(normalise).filter((item) => item !== null);
+  }
+  return value;
+}
+
+function describe(error: ErrorObject): ListingProblem {
+  const path = error.instancePath.split('/').filter((part) => part !== '');
+  if (error.keyword === 'required') {
+    const params = error.params as { missingProperty?: string };
+    return { field: params.missingProperty ?? '', problem: 'missing' };
+  }
+  if (error.keyword === 'additionalProperties') {
+    const params = error.params as { additionalProperty?: string };
+    return { field: params.additionalProperty ?? '', problem: 'unknown_field' };
+  }
+  const field = path[0] ?? '';
+  if (field === 'name_ar' && error.keyword === 'pattern') {
+    return { field, problem: 'not_arabic_script' };
+  }
+  if (error.keyword === 'maxLength' || error.keyword === 'maxItems') {
+    return { field, problem: 'too_long' };
+  }
+  if (error.keyword === 'type' && error.params.type !== 'string,null') {
+    return { field, problem: 'wrong_type' };
+  }
+  return { field, problem: 'invalid' };
+}
+
+function isOutside(lat: number, lng: number): boolean {
+  const bounds = GREATER_CAIRO_BOUNDS;
+  return lat < bounds.minLat || lat > bounds.maxLat || lng < bounds.minLng || lng > bounds.maxLng;
+}
+
+/**
+ * Reads one listing as an operator or an import sends it and checks it against the directory's
+ * field schemas. The result is in the form the listings table keeps.
+ */
+export function readListingInput(
+  value: unknown,
+  { partial, force }: ListingInputOptions,
+): ListingInputResult {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, problems: [{ field: '', problem: 'not_an_object' }] };
+  }
+  const record: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    record[key] = key === 'rating_json' ? member : normalise(member);
+  }
+  // A blank name is a missing one.
+  if (record.name === null) delete record.name;
+  if (record.external_id === null) delete record.external_id;
+  if (record.cuisines === null) record.cuisines = [];
+
+  const check = partial ? checkChange : checkNew;
+  const problems: ListingProblem[] = [];
+  if (!check(record)) {
+    const seen = new Set<string>();
+    for (const error of check.errors ?? []) {
+      const problem = describe(error);
+      const key = `${problem.field} ${problem.problem}`;
+      // A null-or-text member fails both branches; one problem per field is enough.
+      if (!seen.has(key) && !problems.some((known) => known.field === problem.field)) {
+        seen.add(key);
+        problems.push(problem);
+      }
+    }
+  }
+  if (partial && 'name' in value && record.name === undefined) {
+    problems.push({ field: 'name', problem: 'missing' });
+  }
+
+  const lat = record.lat;
+  const lng = record.lng;
+  const hasLat = typeof lat === 'number';
+  const hasLng = typeof lng === 'number';
+  if (!problems.some((problem) => problem.field === 'lat' || problem.field === 'lng')) {
+    if (('lat' in record || 'lng' in record) && hasLat !== hasLng) {
+      problems.push({ field: hasLat ? 'lng' : 'lat', problem: 'missing' });
+    } else if (hasLat && hasLng && !force && isOutside(lat, lng)) {
+      problems.push({ field: 'lat', problem: 'outside_greater_cairo' });
+    }
+  }
+  if (problems.length > 0) return { ok: false, problems };
+
+  const listing: ListingInput = {};
+  for (const [key, member] of Object.entries(record)) {
+    if (member === undefined) continue;
+    if (key === 'cuisines') listing.cuisines = JSON.stringify(member);
+    else if (key === 'rating_json')
+      listing.rating_json = member === null ? null : JSON.stringify(member);
+    else if (key === 'hidden') listing.hidden = member === true;
+    else (listing as Record<string, unknown>)[key] = member;
+  }
+  return { ok: true, listing };
+}

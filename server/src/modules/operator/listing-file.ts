@@ -1,0 +1,209 @@
+import type { Readable } from 'node:stream';
+
+import { parse } from 'csv-parse';
+
+import type { ListingRow } from '../../db/schema.ts';
+import { readStoredJson } from '../directory/listing-body.ts';
+
+/** The columns of an import or export file, in the order export writes them. */
+export const FILE_COLUMNS = [
+  'external_id',
+  'name',
+  'name_ar',
+  'business_type',
+  'cuisines',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'phone',
+  'whatsapp',
+  'logo_url',
+  'hero_image_url',
+  'cover_image_url',
+  'rating_json',
+  'hidden',
+] as const;
+type FileColumn = (typeof FILE_COLUMNS)[number];
+const KNOWN_COLUMNS = new Set<string>(FILE_COLUMNS);
+
+/** Cuisines share one CSV cell, separated by this. */
+export const CUISINE_SEPARATOR = ';';
+
+/** One row of a file: its members as the listing reader takes them, or why it cannot be read. */
+export interface FileRow {
+  line: number;
+  record?: Record<string, unknown>;
+  reasons?: string[];
+}
+
+function readCell(column: FileColumn, cell: string): { value?: unknown; reason?: string } {
+  const text = cell.trim();
+  switch (column) {
+    case 'cuisines':
+      return { value: text.split(CUISINE_SEPARATOR) };
+    case 'lat':
+    case 'lng':
+      // A text that is not a number stays a text, and the schema names it.
+      return { value: text === '' ? null : Number.isFinite(Number(text)) ? Number(text) : text };
+    case 'rating_json':
+      if (text === '') return { value: null };
+      try {
+        return { value: JSON.parse(text) as unknown };
+      } catch {
+        return { reason: 'rating_json is not JSON' };
+      }
+    case 'hidden':
+      if (text === '') return {};
+      if (text === 'true' || text === 'false') return { value: text === 'true' };
+      return { reason: 'hidden must be true or false' };
+    default:
+      return { value: cell };
+  }
+}
+
+/** Reads RFC 4180 CSV (UTF-8, with or without a byte-order mark) one row at a time. */
+export async function* readCsvRows(input: Readable): AsyncGenerator<FileRow> {
+  const parser = input.pipe(
+    parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }),
+  );
+  let header: string[] | undefined;
+  let headerReasons: string[] = [];
+  for await (const chunk of parser as AsyncIterable<{
+    record: string[];
+    info: { lines: number };
+  }>) {
+    const { record: cells, info } = chunk;
+    if (header === undefined) {
+      header = cells.map((cell) => cell.trim());
+      headerReasons = header.flatMap((name, index) =>
+        !KNOWN_COLUMNS.has(name)
+          ? [`unknown column "${name}"`]
+          : header?.indexOf(name) !== index
+            ? [`column "${name}" appears twice`]
+            : [],
+      );
+      continue;
+    }
+    const reasons = [...headerReasons];
+    if (cells.length !== header.length) {
+      reasons.push(`${cells.length} cells where the header has ${header.length}`);
+    }
+    const record: Record<string, unknown> = {};
+    header.forEach((name, index) => {
+      if (!KNOWN_COLUMNS.has(name)) return;
+      const { value, reason } = readCell(name as FileColumn, cells[index] ?? '');
+      if (reason !== undefined) reasons.push(reason);
+      else if (value !== undefined) record[name] = value;
+    });
+    yield reasons.length > 0 ? { line: info.lines, reasons } : { line: info.lines, record };
+  }
+}
+
+/** The line each top-level array element starts on, found without a second parse. */
+function elementLines(text: string): number[] {
+  const lines: number[] = [];
+  const target = topArrayDepth(text);
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let awaitingElement = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '\n') line += 1;
+    if (inString) {
+      if (char === '\\') index += 1;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (char === ' ' || char === '\t' || char === '\r' || char === '\n') continue;
+    if (awaitingElement && char !== ']') {
+      lines.push(line);
+      awaitingElement = false;
+    }
+    if (char === '"') inString = true;
+    else if (char === '[' || char === '{') {
+      depth += 1;
+      if (char === '[' && depth === target) awaitingElement = true;
+    } else if (char === ']' || char === '}') depth -= 1;
+    else if (char === ',' && depth === target) awaitingElement = true;
+  }
+  return lines;
+}
+
+/** 1 for a bare array, 2 for {"listings": [...]}. */
+function topArrayDepth(text: string): number {
+  return text.trimStart().startsWith('[') ? 1 : 2;
+}
+
+/** Reads a JSON array of listings (or {"listings": [...]}), naming each by its starting line. */
+export function* readJsonRows(text: string): Generator<FileRow> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    yield { line: 1, reasons: ['the file is not valid JSON'] };
+    return;
+  }
+  const items =
+    Array.isArray(value) ||
+    typeof value !== 'object' ||
+    value === null ||
+    !('listings' in value) ||
+    !Array.isArray(value.listings)
+      ? value
+      : value.listings;
+  if (!Array.isArray(items)) {
+    yield { line: 1, reasons: ['expected an array of listings or {"listings": [...]}'] };
+    return;
+  }
+  const lines = elementLines(text.replace(/^\uFEFF/, ''));
+  for (const [index, item] of items.entries()) {
+    const line = lines[index] ?? 1;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      yield { line, reasons: ['not an object'] };
+    } else {
+      yield { line, record: item as Record<string, unknown> };
+    }
+  }
+}
+
+/** A stored listing as a file row: the members export writes and import reads back. */
+export function toFileRecord(row: ListingRow): Record<FileColumn, unknown> {
+  const cuisines = readStoredJson(row.cuisines);
+  return {
+    external_id: row.external_id ?? row.id,
+    name: row.name,
+    name_ar: row.name_ar,
+    business_type: row.business_type,
+    cuisines: Array.isArray(cuisines) ? cuisines : [],
+    area: row.area,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    phone: row.phone,
+    whatsapp: row.whatsapp,
+    logo_url: row.logo_url,
+    hero_image_url: row.hero_image_url,
+    cover_image_url: row.cover_image_url,
+    rating_json: readStoredJson(row.rating_json),
+    hidden: row.hidden_at !== null,
+  };
+}
+
+function csvCell(value: unknown, column: FileColumn): string {
+  let text: string;
+  if (value === null || value === undefined) text = '';
+  else if (column === 'cuisines' && Array.isArray(value)) text = value.join(CUISINE_SEPARATOR);
+  else if (column === 'rating_json') text = JSON.stringify(value);
+  else text = String(value);
+  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function csvHeader(): string {
+  return `${FILE_COLUMNS.join(',')}\r\n`;
+}
+
+export function csvLine(record: Record<FileColumn, unknown>): string {
+  return `${FILE_COLUMNS.map((column) => csvCell(record[column], column)).join(',')}\r\n`;
+}

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import sharp, { type Sharp } from 'sharp';
+
+import { HttpError } from '../../plugins/errors.ts';
+
+export const PICTURE_KINDS = ['hero', 'cover', 'logo'] as const;
+export type PictureKind = (typeof PICTURE_KINDS)[number];
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Uploaded pictures are served from DATA_DIR/uploads under this path. */
+export const UPLOADS_ROUTE = '/media/uploads';
+export const UPLOAD_FILE_PATTERN = /^[a-z0-9-]+\.(?:jpg|webp)$/;
+
+/** Widths written for each kind; the middle one is the one the listing points at. */
+const WIDTHS: Record<PictureKind, readonly number[]> = {
+  hero: [480, 960, 1600],
+  cover: [480, 960, 1600],
+  logo: [128, 256, 512],
+};
+const SHOWN_WIDTH: Record<PictureKind, number> = { hero: 960, cover: 960, logo: 256 };
+// Far above any phone picture, far below what would exhaust memory while decoding.
+const MAX_INPUT_PIXELS = 60_000_000;
+
+export const PICTURE_COLUMN = {
+  hero: 'hero_image_url',
+  cover: 'cover_image_url',
+  logo: 'logo_url',
+} as const;
+
+type PictureFormat = 'jpeg' | 'png' | 'webp';
+
+/** The type the bytes really are, whatever the name or the declared type says. */
+export function sniffPictureFormat(bytes: Buffer): PictureFormat | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+export interface StoredPicture {
+  /** The path the listing points at. */
+  url: string;
+  /** Every file written, for removal when the change that needed them fails. */
+  files: string[];
+}
+
+/**
+ * Checks an upload and writes it again as WebP and JPEG at each width of its kind. Re-encoding
+ * drops every piece of metadata (EXIF with its GPS position, XMP, comments); the orientation is
+ * applied to the pixels first so the picture still stands the right way.
+ */
+export async function storePicture(
+  bytes: Buffer,
+  { uploadsDir, listingId, kind }: { uploadsDir: string; listingId: string; kind: PictureKind },
+): Promise<StoredPicture> {
+  if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, 'picture_too_large');
+  const format = sniffPictureFormat(bytes);
+  if (format === undefined) throw new HttpError(415, 'unsupported_picture_type');
+
+  let decoded: Sharp;
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+    const metadata = await image.metadata();
+    if (metadata.format !== format) throw new HttpError(415, 'unsupported_picture_type');
+    decoded = image.rotate();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(422, 'unreadable_picture');
+  }
+
+  const base = [
+    listingId.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+    kind,
+    createHash('sha256').update(bytes).digest('hex').slice(0, 12),
+  ].join('-');
+  await mkdir(uploadsDir, { recursive: true });
+  const files: string[] = [];
+  try {
+    await Promise.all(
+      WIDTHS[kind].flatMap((width) => {
+        const resized = decoded.clone().resize({ width, withoutEnlargement: true });
+        const outputs: [string, Sharp][] = [
+          [`${base}-${width}.webp`, resized.clone().webp({ quality: 80 })],
+          [
+            `${base}-${width}.jpg`,
+            resized.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }),
+          ],
+        ];
+        return outputs.map(async ([name, pipeline]) => {
+          const file = join(uploadsDir, name);
+          files.push(file);
+          await writeFile(file, await pipeline.toBuffer());
+        });
+      }),
+    );
+  } catch (error) {
+    await removePictureFiles(files);
+    if (error instanceof Error && /pixel|Input|unsupported|corrupt/i.test(error.message)) {
+      throw new HttpError(422, 'unreadable_picture');
+    }
+    throw error;
+  }
+  return { url: `${UPLOADS_ROUTE}/${base}-${SHOWN_WIDTH[kind]}.webp`, files };
+}
+
+export async function removePictureFiles(files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((file) => rm(file, { force: true })));
+}

@@ -1,0 +1,284 @@
+import { Readable } from 'node:stream';
+
+import fastifyMultipart from '@fastify/multipart';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+
+import type { ListingRow } from '../../db/schema.ts';
+import { requestOrigin } from '../../http/request-origin.ts';
+import type { Authenticate } from '../../plugins/authentication.ts';
+import { HttpError } from '../../plugins/errors.ts';
+import {
+  createAddressLimiter,
+  createPasswordCheck,
+  normaliseEmail,
+  type SignInLimits,
+} from '../../plugins/sign-in-limits.ts';
+import type { PasswordHasher } from '../account/password-hasher.ts';
+import { issueSessionToken } from '../account/session-token.ts';
+import { toListingBody } from '../directory/listing-body.ts';
+import { type ListingProblem, readListingInput } from '../directory/listing-input.ts';
+import type { DirectoryRepository } from '../directory/repository.ts';
+import { readCsvRows, readJsonRows } from './listing-file.ts';
+import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
+import { MAX_PICTURE_BYTES, PICTURE_COLUMN, removePictureFiles, storePicture } from './pictures.ts';
+import type { OperatorRepository } from './repository.ts';
+import {
+  auditSchema,
+  createListingSchema,
+  hideListingSchema,
+  importSchema,
+  logInSchema,
+  logOutSchema,
+  updateListingSchema,
+  uploadPictureSchema,
+} from './schemas.ts';
+
+export const OPERATOR_SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+
+export interface OperatorRoutesOptions {
+  operators: OperatorRepository;
+  directory: DirectoryRepository;
+  passwords: PasswordHasher;
+  authenticate: Authenticate;
+  rateLimit: SignInLimits;
+  publicBaseUrl: string | undefined;
+  uploadsDir: string;
+  now: () => Date;
+}
+
+/** Refused listing input, answered with every problem at once. */
+class InvalidListingError extends HttpError {
+  constructor(readonly problems: ListingProblem[]) {
+    super(400, 'invalid_listing');
+  }
+}
+
+export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = async (
+  app,
+  { operators, directory, passwords, authenticate, rateLimit, publicBaseUrl, uploadsDir, now },
+) => {
+  // Listing bodies are checked in full by readListingInput (which names every problem); the
+  // shared validator would drop unknown members silently instead of refusing them.
+  const parentCompiler = app.validatorCompiler;
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' && route.url.includes('/listings')
+      ? () => true
+      : (parentCompiler?.(route) ?? (() => true)),
+  );
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof InvalidListingError) {
+      request.log.info({ problems: error.problems }, 'listing refused');
+      return reply.status(400).send({ error: 'invalid_listing', problems: error.problems });
+    }
+    throw error;
+  });
+
+  const limitPerAddress = createAddressLimiter(app, rateLimit);
+  const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
+  const answer = (request: FastifyRequest, row: ListingRow) => ({
+    listing: {
+      ...toListingBody(row, requestOrigin(request, publicBaseUrl)),
+      external_id: row.external_id,
+      hidden: row.hidden_at !== null,
+    },
+  });
+
+  app.post(
+    '/auth/login',
+    { schema: logInSchema, onRequest: limitPerAddress },
+    async (request, reply) => {
+      const { password } = request.body;
+      const found = await operators.findByEmail(normaliseEmail(request.body.email));
+      if (found === undefined) {
+        await passwords.verifyNothing(password);
+        throw new HttpError(401, 'invalid_credentials');
+      }
+      if (!(await checkPassword(reply, found.id, password, found.passwordHash))) {
+        throw new HttpError(401, 'invalid_credentials');
+      }
+      const issuedAt = now();
+      const { token, tokenHash } = issueSessionToken();
+      const expiresAt = new Date(issuedAt.getTime() + OPERATOR_SESSION_LIFETIME_MS);
+      await operators.deleteExpiredSessions(found.id, issuedAt);
+      await operators.createSession({ tokenHash, operatorId: found.id, expiresAt }, issuedAt);
+      request.log.info({ operatorId: found.id }, 'operator signed in');
+      return { token, expiresAt: expiresAt.toISOString() };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { schema: logOutSchema, onRequest: authenticate },
+    async (request, reply) => {
+      await operators.deleteSession(request.sessionTokenHash);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.post(
+    '/listings',
+    { schema: createListingSchema, onRequest: authenticate },
+    async (request, reply) => {
+      const result = readListingInput(request.body, { partial: false, force: request.query.force });
+      if (!result.ok) throw new InvalidListingError(result.problems);
+      const at = now();
+      const row = await directory.write(async (write) => {
+        const [added] = await write.add([newListingColumns(result.listing, at)], {
+          actor: request.operatorEmail,
+          at,
+        });
+        return added;
+      });
+      if (row === undefined) throw new Error('the new listing was not stored');
+      return reply.status(201).send(answer(request, row));
+    },
+  );
+
+  app.patch(
+    '/listings/:id',
+    { schema: updateListingSchema, onRequest: authenticate },
+    async (request) => {
+      const result = readListingInput(request.body, { partial: true, force: request.query.force });
+      if (!result.ok) throw new InvalidListingError(result.problems);
+      const row = await directory.write(async (write) => {
+        const before = await write.findById(request.params.id);
+        if (before === undefined) throw new HttpError(404, 'listing_not_found');
+        const at = now();
+        return write.change(before, inputColumns(result.listing, before, at), {
+          actor: request.operatorEmail,
+          at,
+          action: 'update',
+        });
+      });
+      return answer(request, row);
+    },
+  );
+
+  for (const [action, hidden] of [
+    ['hide', true],
+    ['unhide', false],
+  ] as const) {
+    app.post(
+      `/listings/:id/${action}`,
+      {
+        schema: {
+          ...hideListingSchema,
+          summary: hidden
+            ? 'Take a listing out of the feed, search and detail; favorites of it are kept'
+            : 'Bring a hidden listing back',
+        },
+        onRequest: authenticate,
+      },
+      async (request) => {
+        const row = await directory.write(async (write) => {
+          const before = await write.findById(request.params.id);
+          if (before === undefined) throw new HttpError(404, 'listing_not_found');
+          const at = now();
+          return write.change(before, inputColumns({ hidden }, before, at), {
+            actor: request.operatorEmail,
+            at,
+            action,
+          });
+        });
+        return answer(request, row);
+      },
+    );
+  }
+
+  await app.register(async (scope) => {
+    const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
+    await pictures.register(fastifyMultipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
+    });
+
+    pictures.post(
+      '/listings/:id/pictures',
+      { schema: uploadPictureSchema, onRequest: authenticate },
+      async (request) => {
+        const { id } = request.params;
+        const { kind } = request.query;
+        if ((await directory.findAnyById(id)) === undefined) {
+          throw new HttpError(404, 'listing_not_found');
+        }
+        const part = await request.file();
+        if (part === undefined || part.fieldname !== 'picture') {
+          throw new HttpError(400, 'picture_missing');
+        }
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (error) {
+          if (error instanceof pictures.multipartErrors.RequestFileTooLargeError) {
+            throw new HttpError(413, 'picture_too_large');
+          }
+          throw error;
+        }
+        const stored = await storePicture(bytes, { uploadsDir, listingId: id, kind });
+        try {
+          const row = await directory.write(async (write) => {
+            const before = await write.findById(id);
+            if (before === undefined) throw new HttpError(404, 'listing_not_found');
+            return write.change(
+              before,
+              { [PICTURE_COLUMN[kind]]: stored.url },
+              { actor: request.operatorEmail, at: now(), action: 'picture' },
+            );
+          });
+          return answer(request, row);
+        } catch (error) {
+          await removePictureFiles(stored.files);
+          throw error;
+        }
+      },
+    );
+  });
+
+  app.get('/audit', { schema: auditSchema, onRequest: authenticate }, async (request) => {
+    if ((await directory.findAnyById(request.query.listing)) === undefined) {
+      throw new HttpError(404, 'listing_not_found');
+    }
+    return { entries: await directory.auditTrail(request.query.listing) };
+  });
+
+  await app.register(async (scope) => {
+    const imports = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // The file is read as sent: CSV as text, JSON as text too so refused rows are named by line.
+    imports.removeAllContentTypeParsers();
+    imports.addContentTypeParser(
+      ['text/csv', 'application/json'],
+      { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    imports.post(
+      '/import',
+      { schema: importSchema, onRequest: authenticate, bodyLimit: MAX_IMPORT_BYTES },
+      async (request) => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw new HttpError(400, 'import_file_missing');
+        const isCsv = (request.headers['content-type'] ?? '').startsWith('text/csv');
+        const rows = isCsv
+          ? readCsvRows(Readable.from([body]))
+          : readJsonRows(body.toString('utf8'));
+        const { dryRun, skipInvalid, force } = request.query;
+        const report = await importListings(directory, rows, {
+          dryRun,
+          skipInvalid,
+          force,
+          actor: request.operatorEmail,
+          now,
+        });
+        request.log.info(
+          { added: report.added, updated: report.updated, refused: report.refused.length },
+          'import finished',
+        );
+        return report;
+      },
+    );
+  });
+};

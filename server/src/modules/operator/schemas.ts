@@ -1,0 +1,169 @@
+import { ErrorBody, Listing, Nullable } from '@sefravin/contract';
+import { Type } from 'typebox';
+
+import { ListingChangeInput, NewListingInput } from '../directory/listing-input.ts';
+import { MAX_PICTURE_BYTES, PICTURE_KINDS } from './pictures.ts';
+
+const bearer = [{ bearer: [] }];
+const tags = ['operator'];
+
+/** A listing as operators see it: the directory's body with its import key and hidden flag. */
+export const OperatorListing = Type.Object({
+  ...Listing.properties,
+  external_id: Nullable(Type.String()),
+  hidden: Type.Boolean({ description: 'hidden listings are out of the feed, search and detail' }),
+});
+
+const ListingAnswer = Type.Object({ listing: OperatorListing });
+
+export const InvalidListingBody = Type.Object({
+  error: Type.Literal('invalid_listing'),
+  problems: Type.Array(
+    Type.Object({
+      field: Type.String(),
+      problem: Type.String({
+        description:
+          'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
+      }),
+    }),
+  ),
+});
+
+const ListingParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
+const ForceQuery = Type.Object({
+  force: Type.Boolean({
+    default: false,
+    description: 'accept coordinates outside Greater Cairo',
+  }),
+});
+
+export const logInSchema = {
+  tags,
+  summary: 'Sign an operator in; the token lasts 12 hours',
+  body: Type.Object({
+    email: Type.String({ maxLength: 1000 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+  response: {
+    200: Type.Object({
+      token: Type.String({ description: 'send as "Authorization: Bearer <token>"' }),
+      expiresAt: Type.String({ description: 'ISO-8601 UTC instant' }),
+    }),
+    400: ErrorBody,
+    401: ErrorBody,
+    429: ErrorBody,
+  },
+};
+
+export const logOutSchema = {
+  tags,
+  summary: 'Revoke the presented operator token',
+  security: bearer,
+  response: { 204: Type.Null(), 401: ErrorBody, 403: ErrorBody },
+};
+
+export const createListingSchema = {
+  tags,
+  summary: 'Add a listing at the end of the directory',
+  security: bearer,
+  querystring: ForceQuery,
+  body: NewListingInput,
+  response: { 201: ListingAnswer, 400: InvalidListingBody, 401: ErrorBody, 403: ErrorBody },
+};
+
+export const updateListingSchema = {
+  tags,
+  summary: 'Change some members of a listing; members left out stay',
+  security: bearer,
+  params: ListingParams,
+  querystring: ForceQuery,
+  body: ListingChangeInput,
+  response: {
+    200: ListingAnswer,
+    400: InvalidListingBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+  },
+};
+
+export const hideListingSchema = {
+  tags,
+  security: bearer,
+  params: ListingParams,
+  response: { 200: ListingAnswer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+};
+
+export const uploadPictureSchema = {
+  tags,
+  summary: `Upload a JPEG, PNG or WebP picture (up to ${MAX_PICTURE_BYTES / 1024 / 1024} MB) as multipart field "picture"`,
+  description:
+    'Stored as WebP and JPEG at three widths without metadata; the listing points at the WebP.',
+  security: bearer,
+  consumes: ['multipart/form-data'],
+  params: ListingParams,
+  querystring: Type.Object({ kind: Type.Union(PICTURE_KINDS.map((kind) => Type.Literal(kind))) }),
+  response: {
+    200: ListingAnswer,
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+    413: ErrorBody,
+    415: ErrorBody,
+    422: ErrorBody,
+  },
+};
+
+const AuditEntry = Type.Object({
+  seq: Type.Integer(),
+  listingId: Type.String(),
+  actor: Type.String({ description: "the operator's e-mail, or the command that made the change" }),
+  action: Type.String({ description: 'create, update, hide, unhide, picture or import' }),
+  before: Type.Record(Type.String(), Type.Unknown()),
+  after: Type.Record(Type.String(), Type.Unknown()),
+  at: Type.String({ description: 'ISO-8601 UTC instant' }),
+});
+
+export const auditSchema = {
+  tags,
+  summary: "A listing's changes, oldest first",
+  security: bearer,
+  querystring: Type.Object({ listing: Type.String({ minLength: 1, maxLength: 200 }) }),
+  response: {
+    200: Type.Object({ entries: Type.Array(AuditEntry) }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+  },
+};
+
+export const ImportReport = Type.Object({
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
+  applied: Type.Boolean({
+    description: 'false for a dry run, a file with refused rows (without skipInvalid) or no change',
+  }),
+  dryRun: Type.Boolean(),
+});
+
+export const importSchema = {
+  tags,
+  summary: 'Import listings from CSV (text/csv) or JSON, matched on external_id',
+  description:
+    'The same rules as `npm run import -w server`: one transaction, nothing deleted, any refused row changes nothing unless skipInvalid.',
+  security: bearer,
+  consumes: ['text/csv', 'application/json'],
+  querystring: Type.Object({
+    dryRun: Type.Boolean({ default: false }),
+    skipInvalid: Type.Boolean({ default: false }),
+    force: Type.Boolean({
+      default: false,
+      description: 'accept coordinates outside Greater Cairo',
+    }),
+  }),
+  response: { 200: ImportReport, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 413: ErrorBody },
+};

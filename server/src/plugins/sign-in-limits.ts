@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AttemptVerdict } from '../db/sign-in-attempts.ts';
+import { hasInvisibleCharacter } from '../http/text-input.ts';
+import type { PasswordHasher } from '../modules/account/password-hasher.ts';
+import { HttpError } from './errors.ts';
+
+export interface SignInLimits {
+  perIp: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+/**
+ * One spelling per e-mail: "josé" typed precomposed or decomposed is the same account, and
+ * texts with invisible or control characters, which look like another address, are refused.
+ */
+export function normaliseEmail(email: string): string {
+  const trimmed = email.trim();
+  if (hasInvisibleCharacter(trimmed)) throw new HttpError(400, 'invalid_email');
+  return trimmed.toLowerCase().normalize('NFC');
+}
+
+function refuse(reply: FastifyReply, retryAfterSeconds: number): never {
+  reply.header('retry-after', String(Math.max(1, retryAfterSeconds)));
+  throw new HttpError(429, 'rate_limited');
+}
+
+/** An onRequest hook: runs before the body is read, so malformed attempts count as well. */
+export function createAddressLimiter(
+  app: FastifyInstance,
+  limits: SignInLimits,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const perIp = app.createRateLimit({
+    max: limits.perIp,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => request.ip,
+  });
+  return async (request, reply) => {
+    const outcome = await perIp(request);
+    if (!outcome.isAllowed && outcome.isExceeded) refuse(reply, outcome.ttlInSeconds);
+  };
+}
+
+export interface AttemptBudget {
+  reserveSignInAttempt(
+    id: string,
+    limit: { max: number; windowMs: number },
+    now: Date,
+  ): Promise<AttemptVerdict>;
+  clearSignInAttempts(id: string): Promise<void>;
+}
+
+/** Checks an account's password within its budget of checks per window; a match resets it. */
+export function createPasswordCheck(
+  budget: AttemptBudget,
+  passwords: PasswordHasher,
+  limits: SignInLimits,
+  now: () => Date,
+) {
+  const limit = { max: limits.perEmail, windowMs: limits.windowMs };
+  return async (
+    reply: FastifyReply,
+    accountId: string,
+    password: string,
+    storedHash: string,
+  ): Promise<boolean> => {
+    const verdict = await budget.reserveSignInAttempt(accountId, limit, now());
+    if (!verdict.allowed) refuse(reply, Math.ceil(verdict.retryAfterMs / 1000));
+    const matches = await passwords.verify(password, storedHash);
+    if (matches) await budget.clearSignInAttempts(accountId);
+    return matches;
+  };
+}

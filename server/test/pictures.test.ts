@@ -1,0 +1,186 @@
+import { openSync, readdirSync, readSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { bearer, buildTestApp, errorCode, signInOperator, type TestApp } from './helper.ts';
+
+function multipart(file: Buffer, fileName: string, contentType: string, field = 'picture') {
+  const boundary = '----sefravin-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A photo-like picture: noise compresses badly, as a camera's does. */
+async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
+  const noise = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#884422',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  });
+  return format === 'jpeg' ? noise.jpeg({ quality: 90 }).toBuffer() : noise.png().toBuffer();
+}
+
+describe('listing pictures', () => {
+  let subject: TestApp;
+  let operator: string;
+
+  beforeAll(async () => {
+    subject = await buildTestApp({ listings: 5 });
+    operator = await signInOperator(subject.app);
+  });
+  afterAll(() => subject.close());
+
+  const upload = (listingId: string, kind: string, body: ReturnType<typeof multipart>) =>
+    subject.app.inject({
+      method: 'POST',
+      url: `/api/operator/listings/${listingId}/pictures?kind=${kind}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(operator) },
+    });
+  const uploadsDir = () => join(subject.databaseEnv.DATA_DIR, 'uploads');
+  const uploadedFiles = () => {
+    try {
+      return readdirSync(uploadsDir()).sort();
+    } catch {
+      return [];
+    }
+  };
+
+  it('stores a real photo as WebP and JPEG at three widths and points the listing at it', async () => {
+    const response = await upload(
+      'lst_0001',
+      'hero',
+      multipart(await photo(2000, 1200, 'jpeg'), 'shop.jpg', 'image/jpeg'),
+    );
+    expect(response.statusCode, response.body).toBe(200);
+    const url = response.json<{ listing: { hero_image_url: string } }>().listing.hero_image_url;
+    expect(url).toMatch(
+      /^http:\/\/localhost(:\d+)?\/media\/uploads\/lst-0001-hero-[0-9a-f]{12}-960\.webp$/,
+    );
+
+    const detail = await subject.app.inject('/api/directory/listing/lst_0001');
+    expect(detail.json<{ listing: { hero_image_url: string } }>().listing.hero_image_url).toBe(url);
+    const served = await subject.app.inject(new URL(url).pathname);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(960);
+
+    const base = new URL(url).pathname.split('/').pop()?.replace('-960.webp', '') ?? '';
+    const files = uploadedFiles().filter((file) => file.startsWith(base));
+    expect(files).toEqual(
+      [480, 960, 1600].flatMap((width) => [`${base}-${width}.jpg`, `${base}-${width}.webp`]).sort(),
+    );
+    for (const file of files) {
+      const metadata = await sharp(join(uploadsDir(), file)).metadata();
+      expect(metadata.format).toBe(file.endsWith('.jpg') ? 'jpeg' : 'webp');
+    }
+  });
+
+  it('removes the GPS position and every other piece of metadata', async () => {
+    const tagged = await sharp(await photo(800, 600, 'png'))
+      .withExif({
+        IFD0: { Copyright: 'Sefravin test', Make: 'Phone' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '30/1 3/1 45/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '31/1 13/1 11/1',
+        },
+      })
+      .png()
+      .toBuffer();
+    const input = await sharp(tagged).metadata();
+    expect(input.exif?.toString('latin1')).toContain('Sefravin test');
+
+    const response = await upload('lst_0002', 'logo', multipart(tagged, 'logo.png', 'image/png'));
+    expect(response.statusCode, response.body).toBe(200);
+    const written = uploadedFiles().filter((file) => file.startsWith('lst-0002-logo-'));
+    expect(written).toHaveLength(6);
+    for (const file of written) {
+      const metadata = await sharp(join(uploadsDir(), file)).metadata();
+      expect(metadata.exif).toBeUndefined();
+      expect(metadata.xmp).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [
+      'a renamed executable',
+      () => {
+        const bytes = Buffer.alloc(64 * 1024);
+        const fd = openSync(process.execPath, 'r');
+        readSync(fd, bytes, 0, bytes.length, 0);
+        return multipart(bytes, 'menu.jpg', 'image/jpeg');
+      },
+      415,
+      'unsupported_picture_type',
+    ],
+    [
+      'a 6 MB file',
+      () => {
+        const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
+        return multipart(bytes, 'big.jpg', 'image/jpeg');
+      },
+      413,
+      'picture_too_large',
+    ],
+    [
+      'a GIF',
+      () =>
+        multipart(
+          Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+          'a.gif',
+          'image/gif',
+        ),
+      415,
+      'unsupported_picture_type',
+    ],
+    [
+      'a truncated JPEG',
+      () =>
+        multipart(
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]),
+          'cut.jpg',
+          'image/jpeg',
+        ),
+      422,
+      'unreadable_picture',
+    ],
+    [
+      'a file under another field name',
+      () => multipart(Buffer.from([0xff, 0xd8, 0xff]), 'a.jpg', 'image/jpeg', 'photo'),
+      400,
+      'picture_missing',
+    ],
+  ])('refuses %s and keeps the listing as it was', async (_label, body, status, code) => {
+    const before = uploadedFiles();
+    const detailBefore = (await subject.app.inject('/api/directory/listing/lst_0003')).json();
+    const response = await upload('lst_0003', 'cover', body());
+    expect(response.statusCode).toBe(status);
+    expect(errorCode(response)).toBe(code);
+    expect(uploadedFiles()).toEqual(before);
+    expect((await subject.app.inject('/api/directory/listing/lst_0003')).json()).toEqual(
+      detailBefore,
+    );
+  });
+
+  it('refuses an unknown kind and an unknown listing', async () => {
+    const body = multipart(await photo(100, 100, 'jpeg'), 'a.jpg', 'image/jpeg');
+    expect((await upload('lst_0001', 'banner', body)).statusCode).toBe(400);
+    const missing = await upload('lst_9999', 'hero', body);
+    expect(missing.statusCode).toBe(404);
+    expect(errorCode(missing)).toBe('listing_not_found');
+  });
+});
