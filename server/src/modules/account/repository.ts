@@ -1,5 +1,5 @@
 import type { Consumer } from '@sefravin/contract';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';

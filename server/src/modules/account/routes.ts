@@ -7,9 +7,8 @@ import {
   MIN_PASSWORD_LENGTH,
   type ServiceErrorCode,
 } from '@sefravin/contract/rules';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { hasControlCharacter, hasInvisibleCharacter } from '../../http/text-input.ts';
+import { hasControlCharacter } from '../../http/text-input.ts';
 import {
   type Authenticate,
   type LimitWrites,
