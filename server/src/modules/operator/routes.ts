@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
-import type { Authenticate } from '../../plugins/authentication.ts';
+import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
   createAddressLimiter,
@@ -62,6 +62,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
   app,
   { operators, directory, passwords, authenticate, rateLimit, publicBaseUrl, uploadsDir, now },
 ) => {
+  app.addHook('onRequest', preventCaching);
+
   // Listing bodies are checked in full by readListingInput (which names every problem); the
   // shared validator would drop unknown members silently instead of refusing them.
   const parentCompiler = app.validatorCompiler;
