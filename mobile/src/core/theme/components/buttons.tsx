@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTranslation } from '../../i18n/translation-react';
 import type { IconName } from '../icons';
 import { palette, type PaletteRole, withOpacity } from '../palette';
 import { AppText } from './app-text';
@@ -41,6 +42,7 @@ function ButtonBase({
   accessibilityLabel,
   style,
 }: ButtonProps & { kind: ButtonKind }) {
+  const { t } = useTranslation();
   const inactive = disabled || busy;
   const foreground: PaletteRole = kind === 'filled' ? 'surfaceWhite' : 'brandBlue';
   return (
@@ -68,6 +70,7 @@ function ButtonBase({
         <ActivityIndicator
           size="small"
           color={kind === 'filled' ? palette.surfaceWhite : palette.brandBlue}
+          accessibilityLabel={t('common.loading')}
         />
       ) : (
         <View style={styles.content}>

@@ -59,7 +59,13 @@ export const FavoriteButton = memo(function FavoriteButton({
       onPress={() => void favorites.toggle(listing)}
       testID={`${cardTestID}.favorite`}
     >
-      {pending ? <ActivityIndicator size={18} color={palette.brandBlue} /> : undefined}
+      {pending ? (
+        <ActivityIndicator
+          size={18}
+          color={palette.brandBlue}
+          accessibilityLabel={t('common.loading')}
+        />
+      ) : undefined}
     </IconButton>
   );
 });
