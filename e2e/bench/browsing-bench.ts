@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE_VIEWPORT } from '../support/browser';
+import { firstMatchAt, launchBrowser, noteFirstMatch, PHONE_VIEWPORT } from '../support/browser';
 import { webDistDir } from '../support/paths';
 import { startService } from '../support/service';
 import { median } from './stats';
@@ -25,24 +25,14 @@ const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
 
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
-  // Notes the moment the first real card enters the page, on the page's own clock.
-  await context.addInitScript((selector: string) => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) !== null) {
-        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, REAL_CARD);
+  await noteFirstMatch(context, REAL_CARD);
   return context.newPage();
 }
 
 async function timeToFirstCard(browser: Browser, baseUrl: string): Promise<number> {
   const page = await freshPage(browser);
   await page.goto(baseUrl);
-  await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 30_000 });
-  const at = await page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
+  const at = await firstMatchAt(page);
   await page.context().close();
   return at;
 }

@@ -12,7 +12,13 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE_VIEWPORT } from '../support/browser';
+import {
+  firstMatchAt,
+  launchBrowser,
+  noteFirstMatch,
+  PHONE_VIEWPORT,
+  workerInControl,
+} from '../support/browser';
 import { webDistDir } from '../support/paths';
 import { startService } from '../support/service';
 import { kilobytes, machineLoad, milliseconds, spread } from './stats';
@@ -24,33 +30,13 @@ const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
-  // Notes the moment the first real card enters the page, on the page's own clock.
-  await context.addInitScript((selector: string) => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) !== null) {
-        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, REAL_CARD);
+  await noteFirstMatch(context, REAL_CARD);
   return context;
 }
 
 async function reloadToFirstCard(page: Page): Promise<number> {
   await page.reload();
-  await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
-}
-
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  return firstMatchAt(page);
 }
 
 /** The ids in the kept feed and the bytes of the whole kept entry, as UTF-8. */

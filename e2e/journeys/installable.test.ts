@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { workerInControl } from '../support/browser';
 import { setUpJourney } from '../support/journey';
 
 const journey = setUpJourney();
@@ -53,12 +54,7 @@ describe('the installable web app', () => {
     });
     expect(new URL(worker).pathname).toBe('/sw.js');
     // The first load ran before the worker took over; once it controls the page the shell is kept.
-    await page.evaluate(async () => {
-      if (navigator.serviceWorker.controller !== null) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    });
+    await workerInControl(page);
 
     session.expectProblems((problem) => problem.includes('ERR_INTERNET_DISCONNECTED'));
     await context.setOffline(true);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { type AppSession, saveScreenshot } from '../support/browser';
+import { type AppSession, saveScreenshot, workerInControl } from '../support/browser';
 import { setUpJourney } from '../support/journey';
 import { startService } from '../support/service';
 
@@ -21,17 +21,6 @@ function expectServiceDown(session: AppSession): void {
       problem.includes('ERR_CONNECTION_REFUSED') ||
       (problem.includes('/media/') && problem.includes('ERR_ABORTED')),
   );
-}
-
-/** Resolves once the service worker controls the page, so a reload can start without the service. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
 }
 
 const cardIds = (page: Page) =>
@@ -56,7 +45,7 @@ describe('without a connection', () => {
         await page.locator('[data-testid$=".favorite"]').first().waitFor();
         const online = await cardIds(page);
         expect(online.length).toBeGreaterThan(3);
-        await shellKept(page);
+        await workerInControl(page);
         // Opened once online, so its detail is kept too.
         const opened = online[0]!;
         await page.getByTestId(`home.card.${opened}`).click();

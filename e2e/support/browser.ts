@@ -133,3 +133,36 @@ export async function renderedFontFamilies(element: Locator): Promise<string[]> 
     await cdp.detach();
   }
 }
+
+/** Resolves once the service worker controls the page, so a reload can start without the service. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+/**
+ * Notes, on the page's own clock, when the first element matching `selector` enters the page
+ * after each navigation; read it with `firstMatchAt`.
+ */
+export async function noteFirstMatch(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((wanted: string) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(wanted) !== null) {
+        (window as unknown as { firstMatchAt: number }).firstMatchAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** The time noted by `noteFirstMatch` for the current navigation, once there is one. */
+export async function firstMatchAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => 'firstMatchAt' in window, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { firstMatchAt: number }).firstMatchAt);
+}
