@@ -117,6 +117,14 @@ describe('favorites saved while signed out', () => {
           ? 'Add your 2 saved places to your account?'
           : 'هل تضيف أماكنك المحفوظة (2) إلى حسابك؟',
       );
+      // The sheet rises into place; photograph it once its last button is on screen.
+      const decline = page.getByTestId('favorites.offer.decline');
+      await expect
+        .poll(async () => {
+          const box = await decline.boundingBox();
+          return box !== null && box.y + box.height <= (page.viewportSize()?.height ?? 0);
+        })
+        .toBe(true);
       await saveScreenshot(page, `favorites-offer-${locale}`);
       await page.getByTestId('favorites.offer.accept').click();
       await page.getByTestId('favorites.offer.title').waitFor({ state: 'detached' });
