@@ -53,6 +53,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-localization',
     'expo-font',
+    // Asked only when the person taps "Use my location"; never in the background.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Sefravin uses your location to show the places nearest you.',
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
     ['expo-status-bar', { style: 'dark' }],
     [
       'expo-splash-screen',

@@ -43,6 +43,8 @@ export interface OpenOptions {
   /** Saved language before the first load, as a person who chose it earlier. */
   readonly locale?: 'en' | 'ar';
   readonly path?: string;
+  /** A position the browser grants when asked, or `denied` for a refusal. */
+  readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
 }
 
 /** Opens the app at a phone-sized viewport and records everything that goes wrong. */
@@ -51,10 +53,14 @@ export async function openApp(
   baseUrl: string,
   options: OpenOptions = {},
 ): Promise<AppSession> {
+  const { geolocation } = options;
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: false,
+    ...(geolocation === undefined || geolocation === 'denied'
+      ? {}
+      : { geolocation, permissions: ['geolocation'] }),
   });
   if (options.locale !== undefined) {
     // Only before the first load of the tab, so a language switched later survives a reload.

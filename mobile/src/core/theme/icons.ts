@@ -33,6 +33,8 @@ export const iconCodePoints = {
   'map-pin-off': 0xe2a6,
   'cloud-off': 0xe08d,
   'search-x': 0xe4ad,
+  x: 0xe1b2,
+  'locate-fixed': 0xe1db,
 } as const;
 
 export type IconName = keyof typeof iconCodePoints;

@@ -2,13 +2,16 @@ import type { Translate } from '@/core/i18n/translation-loader';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { CategoryViewModel } from '@/features/listing/presentation/widgets/category-chip';
 
-/** Always shown first; the English style label keeps their look in every language. */
+/**
+ * Always shown first; the English style label keeps their look in every language, and each
+ * searches for the directory's business type of its kind.
+ */
 const FIXED_CATEGORIES = [
-  { key: 'categories.restaurants', styleLabel: 'Restaurants' },
-  { key: 'categories.groceries', styleLabel: 'Groceries' },
-  { key: 'categories.pharmacies', styleLabel: 'Pharmacies' },
-  { key: 'categories.cafes', styleLabel: 'Cafes' },
-  { key: 'categories.sweets', styleLabel: 'Sweets' },
+  { key: 'categories.restaurants', styleLabel: 'Restaurants', filter: 'Restaurant' },
+  { key: 'categories.groceries', styleLabel: 'Groceries', filter: 'Grocery' },
+  { key: 'categories.pharmacies', styleLabel: 'Pharmacies', filter: 'Pharmacy' },
+  { key: 'categories.cafes', styleLabel: 'Cafes', filter: 'Cafe' },
+  { key: 'categories.sweets', styleLabel: 'Sweets', filter: 'Sweet Shop' },
 ] as const;
 
 const FIXED_KEYS = ['restaurants', 'groceries', 'pharmacies', 'cafes', 'sweets'];
@@ -33,8 +36,8 @@ export function buildCategories(
   listings: readonly DirectoryListing[],
   translate: Translate,
 ): readonly CategoryViewModel[] {
-  const result = FIXED_CATEGORIES.map(({ key, styleLabel }) =>
-    CategoryViewModel.fromLabel(translate(key), { styleLabel }),
+  const result = FIXED_CATEGORIES.map(({ key, styleLabel, filter }) =>
+    CategoryViewModel.fromLabel(translate(key), { styleLabel, filter }),
   );
   const seen = new Set<string>(FIXED_KEYS);
   for (const category of result) seen.add(category.label.toLowerCase());
@@ -54,4 +57,10 @@ export function buildCategories(
     for (const cuisine of listing.cuisines.slice(0, CUISINES_LOOKED_AT)) consider(cuisine);
   }
   return Object.freeze(result.slice(0, MAX_CATEGORIES));
+}
+
+/** The search tab filtered by a category, with the tile's label for its chip. */
+export function categorySearchLocation(category: CategoryViewModel): string {
+  const filter = encodeURIComponent(category.filter);
+  return `/search?category=${filter}&label=${encodeURIComponent(category.label)}`;
 }

@@ -21,6 +21,7 @@ import {
   Icon,
   Screen,
   scrollPhysics,
+  TextButton,
   TextField,
   usePullToRefresh,
 } from '@/core/theme/components';
@@ -35,14 +36,19 @@ import {
 } from '@/features/listing/presentation/widgets/category-chip';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
-import { buildCategories } from './home-categories';
+import {
+  NEAR_YOU_COUNT,
+  nearYouProvider,
+  type NearYouState,
+} from '../application/near-you-provider';
+import { distanceLabel } from './distance-label';
+import { buildCategories, categorySearchLocation } from './home-categories';
 import { BrandMark } from './widgets/brand-mark';
 import { NEAR_YOU_CARD_HEIGHT, NEAR_YOU_CARD_WIDTH, NearYouCard } from './widgets/near-you-card';
 import { OfflineBanner } from './widgets/offline-banner';
 
 /** Less than this much content below the view asks the feed for its next page. */
 export const LOAD_MORE_DISTANCE = 520;
-const NEAR_YOU_COUNT = 8;
 const PAGE_INSET = 16;
 const CARD_GAP = 12;
 
@@ -122,16 +128,19 @@ function SectionHeader({ title }: { title: string }) {
 
 function CategoryStrip({ categories }: { categories: readonly CategoryViewModel[] }) {
   const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
   return (
     <FlatList
       horizontal
-      // The tiles take no taps, so the strip itself takes the keyboard focus to be scrolled.
-      focusable
       accessibilityLabel={t('home.exploreCairo')}
       data={categories}
       keyExtractor={(category, index) => `${index}:${category.label}`}
       renderItem={({ item, index }) => (
-        <CategoryTile category={item} testID={`home.category.${index}`} />
+        <CategoryTile
+          category={item}
+          onPress={() => router.go(categorySearchLocation(item))}
+          testID={`home.category.${index}`}
+        />
       )}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.stripContent}
@@ -154,18 +163,30 @@ function StripGap() {
 function NearYouStrip({
   listings,
   placeholder,
+  distances,
 }: {
   listings: readonly DirectoryListing[];
   placeholder: boolean;
+  /** Metres by listing id, once the person shared a location. */
+  distances?: ReadonlyMap<string, number>;
 }) {
+  const { t, locale } = useTranslation();
   return (
     <FlatList
       horizontal
       data={listings}
       keyExtractor={listingKey}
-      renderItem={({ item }) => (
-        <NearYouCard listing={item} testIDPrefix="home.nearYou" placeholder={placeholder} />
-      )}
+      renderItem={({ item }) => {
+        const meters = distances?.get(item.id);
+        return (
+          <NearYouCard
+            listing={item}
+            testIDPrefix="home.nearYou"
+            placeholder={placeholder}
+            distance={meters === undefined ? undefined : distanceLabel(meters, locale, t)}
+          />
+        );
+      }}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.stripContent}
       style={styles.nearYouStrip}
@@ -179,6 +200,39 @@ function NearYouStrip({
       ItemSeparatorComponent={StripGap}
       testID="home.nearYouStrip"
     />
+  );
+}
+
+/** The near-you heading with its "Use my location" action, and a line when it is off. */
+function NearYouHeading({ near }: { near: NearYouState }) {
+  const { t } = useTranslation();
+  const controller = useRead(nearYouProvider);
+  const showAction = near.status === 'off' || near.status === 'locating';
+  return (
+    <View style={styles.nearYouHeading}>
+      <View style={styles.headingRow}>
+        <View style={styles.fill}>
+          <SectionHeader title={t('home.nearYou')} />
+        </View>
+        {showAction ? (
+          <TextButton
+            label={t('home.useMyLocation')}
+            icon="locate-fixed"
+            busy={near.status === 'locating'}
+            accessibilityLabel={
+              near.status === 'locating' ? t('home.locating') : t('home.useMyLocation')
+            }
+            onPress={() => void controller.useMyLocation()}
+            testID="home.useLocation"
+          />
+        ) : null}
+      </View>
+      {near.status === 'denied' || near.status === 'unavailable' ? (
+        <AppText variant="bodySmall" color="slate" testID="home.locationOff">
+          {near.status === 'denied' ? t('home.locationDenied') : t('home.locationUnavailable')}
+        </AppText>
+      ) : null}
+    </View>
   );
 }
 
@@ -204,7 +258,9 @@ export function HomeScreen() {
   const placeholder = state.isInitialLoading;
   const skeletons = useMemo(() => buildSkeletonListings(t), [t]);
   const shown = placeholder ? skeletons : state.listings;
-  const nearYou = useMemo(() => shown.slice(0, NEAR_YOU_COUNT), [shown]);
+  const near = useWatch(nearYouProvider);
+  const feedHead = useMemo(() => shown.slice(0, NEAR_YOU_COUNT), [shown]);
+  const nearYou = near.status === 'on' && near.listings.length > 0 ? near.listings : feedHead;
   const categories = useMemo(() => buildCategories(state.listings, t), [state.listings, t]);
 
   const { refreshing, onRefresh } = usePullToRefresh(useCallback(() => feed.refresh(), [feed]));
@@ -245,9 +301,13 @@ export function HomeScreen() {
       </View>
       <CategoryStrip categories={categories} />
       <View style={styles.inset}>
-        <SectionHeader title={t('home.nearYou')} />
+        <NearYouHeading near={near} />
       </View>
-      <NearYouStrip listings={nearYou} placeholder={placeholder} />
+      <NearYouStrip
+        listings={nearYou}
+        placeholder={placeholder && nearYou === feedHead}
+        distances={nearYou === feedHead ? undefined : near.distances}
+      />
       <View style={styles.inset}>
         <SectionHeader title={t('home.popularRestaurantsAndShops')} />
         {/* Kept listings already say why they show; the banner above stands for the failure. */}
@@ -293,6 +353,9 @@ const styles = StyleSheet.create({
   cityRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   city: { flexShrink: 1 },
   sectionHeader: { marginTop: 6 },
+  nearYouHeading: { gap: 4 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
   stripContent: { paddingHorizontal: PAGE_INSET, paddingVertical: 4 },
   stripGap: { width: CARD_GAP },
   nearYouStrip: { height: NEAR_YOU_CARD_HEIGHT + 8 },

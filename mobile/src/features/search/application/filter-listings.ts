@@ -1,7 +1,9 @@
+import { categoryKey, foldSearchText } from '@sefravin/search-text';
+
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 /**
- * Listings never change once read, so each one's lowered search text is
+ * Listings never change once read, so each one's folded search text is
  * worked out once and kept for as long as the listing itself lives.
  */
 const searchTexts = new WeakMap<DirectoryListing, string>();
@@ -12,7 +14,7 @@ const searchTexts = new WeakMap<DirectoryListing, string>();
  */
 const listTexts = new WeakMap<readonly DirectoryListing[], readonly string[]>();
 
-/** Name, Arabic name, type, area, address and every cuisine, joined by spaces, in lower case. */
+/** Name, Arabic name, type, area, address and every cuisine, joined by spaces, folded. */
 function searchTextOf(listing: DirectoryListing): string {
   let text = searchTexts.get(listing);
   if (text === undefined) {
@@ -25,29 +27,42 @@ function searchTextOf(listing: DirectoryListing): string {
       ...listing.cuisines,
     ]
       .filter((part) => part !== undefined)
-      .join(' ')
-      .toLowerCase();
+      .join(' ');
+    text = foldSearchText(text);
     searchTexts.set(listing, text);
   }
   return text;
 }
 
+/** True when the listing's business type or one of its cuisines is the category (a key). */
+function isInCategory(listing: DirectoryListing, key: string): boolean {
+  return [listing.businessType ?? '', ...listing.cuisines].some(
+    (text) => categoryKey(text) === key,
+  );
+}
+
 /**
- * The loaded listings whose search text holds the query, in feed order. Only
- * letter case is folded; a blank query keeps every listing. Phone numbers,
- * coordinates and ratings are not searched.
+ * The loaded listings whose search text holds the query, in feed order. Case,
+ * accents, Arabic letter variants and digits are folded (the service's search
+ * folds the same way); a blank query keeps every listing. Phone numbers,
+ * coordinates and ratings are not searched. A category keeps only listings of
+ * that business type or cuisine.
  */
 export function filterListings(
   listings: readonly DirectoryListing[],
   query: string,
+  category?: string,
 ): readonly DirectoryListing[] {
-  const needle = query.trim().toLowerCase();
-  if (needle.length === 0) return listings;
-  let texts = listTexts.get(listings);
+  const key = category === undefined ? '' : categoryKey(category);
+  const pool =
+    key === '' ? listings : Object.freeze(listings.filter((listing) => isInCategory(listing, key)));
+  const needle = foldSearchText(query);
+  if (needle.length === 0) return pool;
+  let texts = listTexts.get(pool);
   if (texts === undefined) {
-    texts = listings.map(searchTextOf);
-    if (Object.isFrozen(listings)) listTexts.set(listings, texts);
+    texts = pool.map(searchTextOf);
+    if (Object.isFrozen(pool) && pool === listings) listTexts.set(pool, texts);
   }
-  const kept = listings.filter((_, index) => texts[index]?.includes(needle) === true);
+  const kept = pool.filter((_, index) => texts[index]?.includes(needle) === true);
   return Object.freeze(kept);
 }

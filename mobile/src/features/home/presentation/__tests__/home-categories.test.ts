@@ -4,7 +4,7 @@ import type { DirectoryListingFields } from '@/features/listing/domain/directory
 import arabicTexts from '../../../../../assets/translations/ar.json';
 import englishTexts from '../../../../../assets/translations/en.json';
 import { aListing } from '../../../../../test/fixtures/listings';
-import { buildCategories, titleCase } from '../home-categories';
+import { buildCategories, categorySearchLocation, titleCase } from '../home-categories';
 
 function translatorOf(texts: Record<string, Record<string, string>>): Translate {
   return (key) => {
@@ -101,5 +101,32 @@ describe('buildCategories', () => {
       ['مشويات', 'store'],
       ['Grill', 'utensils'],
     ]);
+  });
+});
+
+describe('what a category tile searches for', () => {
+  const listings = [aListing({ id: 'a', businessType: 'fast_food', cuisines: ['Koshary'] })];
+
+  it.each([
+    ['English', english],
+    ['Arabic', arabic],
+  ])('in %s, the fixed five search their business types, derived ones their labels', (_l, t) => {
+    const filters = buildCategories(listings, t).map((category) => category.filter);
+    expect(filters).toEqual([
+      'Restaurant',
+      'Grocery',
+      'Pharmacy',
+      'Cafe',
+      'Sweet Shop',
+      'Fast Food',
+      'Koshary',
+    ]);
+  });
+
+  it('leads to the search tab with the value to send and the label to show', () => {
+    const [, , pharmacies] = buildCategories([], arabic);
+    expect(categorySearchLocation(pharmacies!)).toBe(
+      `/search?category=Pharmacy&label=${encodeURIComponent(arabic('categories.pharmacies'))}`,
+    );
   });
 });

@@ -23,8 +23,11 @@ export const NearYouCard = memo(function NearYouCard({
   listing,
   testIDPrefix,
   placeholder = false,
+  distance,
 }: {
   listing: DirectoryListing;
+  /** How far the listing is, already written for the interface language ("350 m"). */
+  distance?: string;
   /** The strip's prefix; the card is `<prefix>.<listing id>`. */
   testIDPrefix: string;
   /** Paints texts, icons and the picture as neutral shapes; the card ignores taps. */
@@ -58,6 +61,7 @@ export const NearYouCard = memo(function NearYouCard({
   const ratingText = rating !== undefined ? formatRatingScore(rating) : undefined;
   const label = [
     listing.name,
+    distance,
     secondLine,
     ratingText !== undefined ? t('listing.rating', { rating: ratingText }) : undefined,
   ]
@@ -100,6 +104,20 @@ export const NearYouCard = memo(function NearYouCard({
               </View>
             ) : null}
           </View>
+          {distance !== undefined ? (
+            <View style={styles.distanceRow}>
+              <Icon name="map-pin" size={12} color="brandBlue" />
+              <AppText
+                variant="labelSmall"
+                weight={700}
+                color="brandBlue"
+                numberOfLines={1}
+                testID={`${testID}.distance`}
+              >
+                {distance}
+              </AppText>
+            </View>
+          ) : null}
           <AppText variant="bodySmall" color="slate" numberOfLines={1} style={listingTextDirection}>
             {secondLine}
           </AppText>
@@ -118,4 +136,5 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fill: { flex: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  distanceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon } from '@/core/theme/components';
 import type { IconName } from '@/core/theme/icons';
-import { colorFromArgb, withOpacity } from '@/core/theme/palette';
+import { colorFromArgb, palette, withOpacity } from '@/core/theme/palette';
 
 interface CategoryStyle {
   readonly keywords: readonly string[];
@@ -85,9 +86,12 @@ export class CategoryViewModel {
   readonly color: number;
   /** ARGB; the icon drawn on `color`. */
   readonly foregroundColor: number;
+  /** What a search for this category sends: a business type, or the label itself. */
+  readonly filter: string;
 
-  private constructor(label: string, style: CategoryStyle) {
+  private constructor(label: string, style: CategoryStyle, filter: string) {
     this.label = label;
+    this.filter = filter;
     this.icon = style.icon;
     this.color = style.color;
     this.foregroundColor = style.foregroundColor;
@@ -98,26 +102,49 @@ export class CategoryViewModel {
    * The style is chosen from `styleLabel` when given (an English word, so a
    * fixed category keeps its look in Arabic), else from the label itself.
    */
-  static fromLabel(label: string, options: { styleLabel?: string } = {}): CategoryViewModel {
+  static fromLabel(
+    label: string,
+    options: { styleLabel?: string; filter?: string } = {},
+  ): CategoryViewModel {
     const styleText = (options.styleLabel ?? label).toLowerCase();
     const named = options.styleLabel !== undefined ? NAMED_STYLE_LABELS[styleText] : undefined;
-    return new CategoryViewModel(label, named ?? styleByKeywords(styleText));
+    return new CategoryViewModel(
+      label,
+      named ?? styleByKeywords(styleText),
+      options.filter ?? label,
+    );
   }
 }
 
 export const CATEGORY_TILE_WIDTH = 84;
 
-/** One category: a tinted rounded square holding the icon on the category colour, label below. */
+/**
+ * One category: a tinted rounded square holding the icon on the category colour, label below.
+ * A button when given `onPress`, with a visible ring while it has the keyboard focus.
+ */
 export function CategoryTile({
   category,
+  onPress,
   testID,
 }: {
   category: CategoryViewModel;
+  onPress?: () => void;
   testID?: string;
 }) {
   const color = colorFromArgb(category.color);
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.tile} testID={testID} accessible accessibilityLabel={category.label}>
+    <Pressable
+      style={[styles.tile, focused && styles.tileFocused]}
+      testID={testID}
+      accessible
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      accessibilityLabel={category.label}
+      disabled={onPress === undefined}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+    >
       <View
         style={[
           styles.square,
@@ -142,12 +169,14 @@ export function CategoryTile({
       >
         {category.label}
       </AppText>
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { width: CATEGORY_TILE_WIDTH, alignItems: 'center', gap: 8 },
+  tile: { width: CATEGORY_TILE_WIDTH, alignItems: 'center', gap: 8, borderRadius: 22, padding: 2 },
+  // Drawn in place of the browser's outline, which would not follow the rounded tile.
+  tileFocused: { outlineWidth: 0, borderWidth: 2, borderColor: palette.brandBlue, padding: 0 },
   square: {
     width: 68,
     height: 68,

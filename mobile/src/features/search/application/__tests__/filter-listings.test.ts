@@ -37,6 +37,11 @@ describe('filterListings', () => {
     ['30.05', []],
     ['4.6', []],
     ['tarekk', []],
+    ['أبو طارِق', ['koshary']],
+    ['ابو طارق', ['koshary']],
+    ['Ma\u0301adi', ['pharmacy']],
+    ['١٦', ['koshary']],
+    ['  abou   tarek ', ['koshary']],
   ])('%j finds %j', (query, ids) => {
     expect(idsFor(query)).toEqual(ids);
   });
@@ -51,5 +56,15 @@ describe('filterListings', () => {
 
   it('cannot find what the feed has not loaded', () => {
     expect(filterListings([], 'abou')).toEqual([]);
+  });
+
+  it.each([
+    ['Restaurant', '', ['koshary']],
+    ['street-food', '', ['koshary']],
+    ['Pharmacy', '', []],
+    ['Restaurant', 'maadi', []],
+    ['restaurant', 'tarek', ['koshary']],
+  ])('keeps category %j with query %j: %j', (category, query, ids) => {
+    expect(filterListings(feed, query, category).map((listing) => listing.id)).toEqual(ids);
   });
 });

@@ -52,6 +52,6 @@ describe('CategoryViewModel.fromLabel', () => {
   ])('%s (style label %s) takes row %i', (label, styleLabel, row) => {
     const category = CategoryViewModel.fromLabel(label, { styleLabel });
     const [icon, color, foregroundColor] = ROWS[row];
-    expect(category).toEqual({ label, icon, color, foregroundColor });
+    expect(category).toEqual({ label, icon, color, foregroundColor, filter: label });
   });
 });

@@ -1,0 +1,70 @@
+import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
+import { deviceLocationProvider } from '@/core/location/device-location';
+import type { DeviceLocation, LocationOutcome } from '@/core/location/location-outcome';
+
+import { settle } from '../../../../../test/fakes/deferred';
+import { ScriptedSearch } from '../../../../../test/fakes/scripted-search';
+import { aListing } from '../../../../../test/fixtures/listings';
+import { nearYouProvider } from '../near-you-provider';
+
+function setUp(outcome: LocationOutcome) {
+  const asked: string[] = [];
+  const location: DeviceLocation = {
+    currentPosition: () => {
+      asked.push('position');
+      return Promise.resolve(outcome);
+    },
+  };
+  const search = new ScriptedSearch();
+  const container = new ProviderContainer([
+    overrideWithValue(deviceLocationProvider, location),
+    search.override,
+  ]);
+  return { near: container.read(nearYouProvider), asked, search };
+}
+
+describe('NearYouController', () => {
+  it('asks nothing until the person taps, then shows the nearest with distances', async () => {
+    const { near, asked, search } = setUp({ kind: 'found', point: { lat: 30.06, lng: 31.22 } });
+    await settle();
+    expect(asked).toEqual([]);
+
+    const done = near.useMyLocation();
+    await settle();
+    expect(search.requests[0]?.request).toEqual({
+      query: '',
+      near: { lat: 30.06, lng: 31.22 },
+      offset: 0,
+      limit: 8,
+    });
+    search.answer(
+      [aListing({ id: 'close' }), aListing({ id: 'far' })],
+      2,
+      new Map([['close', 350]]),
+    );
+    await done;
+    expect(near.state.status).toBe('on');
+    expect(near.state.listings.map((listing) => listing.id)).toEqual(['close', 'far']);
+    expect(near.state.distances.get('close')).toBe(350);
+
+    await near.useMyLocation();
+    expect(asked).toEqual(['position']);
+  });
+
+  it('keeps a refusal for the session and never asks again', async () => {
+    const { near, asked, search } = setUp({ kind: 'denied' });
+    await near.useMyLocation();
+    await near.useMyLocation();
+    expect(near.state.status).toBe('denied');
+    expect(asked).toEqual(['position']);
+    expect(search.requests).toEqual([]);
+  });
+
+  it('lets the person try again when the position was unavailable', async () => {
+    const { near, asked } = setUp({ kind: 'unavailable' });
+    await near.useMyLocation();
+    expect(near.state.status).toBe('unavailable');
+    await near.useMyLocation();
+    expect(asked).toEqual(['position', 'position']);
+  });
+});

@@ -1,0 +1,138 @@
+import { provider, type ProviderReader } from '@/core/container/provider-container';
+import { StateHolder } from '@/core/container/state-holder';
+import { directorySearchRepositoryProvider } from '@/features/listing/data/directory-search-repository';
+import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+
+/** Typing pauses this long before the service is asked. */
+export const SEARCH_DEBOUNCE_MS = 250;
+
+export interface DirectorySearchFields {
+  readonly query: string;
+  readonly category: string | undefined;
+  /** The service's matches so far, best first. */
+  readonly listings: readonly DirectoryListing[];
+  /** All matches the service counted; 0 before the first answer. */
+  readonly total: number;
+  /** Where the next page starts. */
+  readonly offset: number;
+  /** Waiting for the pause after typing, or for an answer. */
+  readonly isLoading: boolean;
+  /** The last request got no usable answer; the screen then says only loaded places show. */
+  readonly isUnavailable: boolean;
+}
+
+export class DirectorySearchState implements DirectorySearchFields {
+  readonly query: string;
+  readonly category: string | undefined;
+  readonly listings: readonly DirectoryListing[];
+  readonly total: number;
+  readonly offset: number;
+  readonly isLoading: boolean;
+  readonly isUnavailable: boolean;
+
+  constructor(fields: DirectorySearchFields) {
+    this.query = fields.query;
+    this.category = fields.category;
+    this.listings = Object.freeze([...fields.listings]);
+    this.total = fields.total;
+    this.offset = fields.offset;
+    this.isLoading = fields.isLoading;
+    this.isUnavailable = fields.isUnavailable;
+    Object.freeze(this);
+  }
+
+  static readonly idle = new DirectorySearchState({
+    query: '',
+    category: undefined,
+    listings: [],
+    total: 0,
+    offset: 0,
+    isLoading: false,
+    isUnavailable: false,
+  });
+
+  /** A blank query without a category asks the service nothing. */
+  get isActive(): boolean {
+    return this.query.trim() !== '' || this.category !== undefined;
+  }
+
+  get hasMore(): boolean {
+    return this.isActive && this.offset < this.total;
+  }
+
+  copyWith(changes: Partial<DirectorySearchFields>): DirectorySearchState {
+    return new DirectorySearchState({ ...this, ...changes });
+  }
+}
+
+/**
+ * Searches the whole directory as the person types: asks the service once
+ * typing pauses, pages on request, and drops every answer that arrives after
+ * the query or category changed.
+ */
+export class DirectorySearchController extends StateHolder<DirectorySearchState> {
+  private readonly reader: ProviderReader;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the searches started; an answer for an older one is stale. */
+  private generation = 0;
+
+  constructor(reader: ProviderReader) {
+    super(DirectorySearchState.idle);
+    this.reader = reader;
+  }
+
+  /** A new query or category: the old matches go at once, the new ones come after the pause. */
+  search(query: string, category?: string): void {
+    if (query === this.state.query && category === this.state.category) return;
+    this.generation += 1;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const next = DirectorySearchState.idle.copyWith({ query, category });
+    if (!next.isActive) {
+      this.setState(next);
+      return;
+    }
+    this.setState(next.copyWith({ isLoading: true }));
+    const generation = this.generation;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.fetchPage(generation, 0);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Asks for the next page; ignored while one is on its way or when none is left. */
+  loadMore(): void {
+    const { state } = this;
+    if (state.isLoading || !state.hasMore) return;
+    this.setState(state.copyWith({ isLoading: true }));
+    void this.fetchPage(this.generation, state.offset);
+  }
+
+  private async fetchPage(generation: number, offset: number): Promise<void> {
+    const { query, category } = this.state;
+    try {
+      const page = await this.reader
+        .read(directorySearchRepositoryProvider)
+        .searchListings({ query: query.trim(), category, offset });
+      if (generation !== this.generation) return;
+      const current = this.state;
+      this.setState(
+        current.copyWith({
+          listings: [...current.listings, ...page.listings],
+          total: page.total,
+          offset: offset + page.sentCount,
+          isLoading: false,
+          isUnavailable: false,
+        }),
+      );
+    } catch {
+      if (generation !== this.generation) return;
+      this.setState(this.state.copyWith({ isLoading: false, isUnavailable: true }));
+    }
+  }
+}
+
+export const directorySearchProvider = provider(
+  'directorySearchProvider',
+  (reader) => new DirectorySearchController(reader),
+);
