@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
@@ -15,6 +17,7 @@ import {
   SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 
@@ -140,7 +143,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   const wal = createWalSync(walFile.sync);
   const checkpointer = startCheckpointer(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   const database = withStatementCache(sqlite, wal.noteWrite);
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
   return {
     db,
     dialect: 'sqlite',
@@ -159,6 +162,46 @@ function openSqlite(dataDir: string): DatabaseHandle {
       await walFile.close();
     },
   };
+}
+
+/**
+ * Kysely's SQLite driver guards its one connection with a lock that wakes every waiter on each
+ * release: with a hundred requests waiting, each query paid a hundred wake-ups and some waited
+ * seconds. This queue hands the connection to the next waiter only, in arrival order.
+ */
+class QueuedSqliteDialect extends TransactionalSqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    const waiting: (() => void)[] = [];
+    let held = false;
+    return {
+      init: () => inner.init(),
+      async acquireConnection(): Promise<DatabaseConnection> {
+        if (held) await new Promise<void>((resolve) => waiting.push(resolve));
+        held = true;
+        return inner.acquireConnection();
+      },
+      async releaseConnection(connection: DatabaseConnection): Promise<void> {
+        await inner.releaseConnection(connection);
+        const next = waiting.shift();
+        if (next === undefined) held = false;
+        else next();
+      },
+      beginTransaction: (connection: DatabaseConnection, settings: TransactionSettings) =>
+        inner.beginTransaction(connection, settings),
+      commitTransaction: (connection: DatabaseConnection) => inner.commitTransaction(connection),
+      rollbackTransaction: (connection: DatabaseConnection) =>
+        inner.rollbackTransaction(connection),
+      ...(inner.savepoint === undefined ? {} : { savepoint: inner.savepoint.bind(inner) }),
+      ...(inner.rollbackToSavepoint === undefined
+        ? {}
+        : { rollbackToSavepoint: inner.rollbackToSavepoint.bind(inner) }),
+      ...(inner.releaseSavepoint === undefined
+        ? {}
+        : { releaseSavepoint: inner.releaseSavepoint.bind(inner) }),
+      destroy: () => inner.destroy(),
+    };
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 200;
