@@ -25,6 +25,9 @@ export function fakeConsumerAuthRepository(
     login: jest.fn((_email: string, _password: string) => signIn()),
     signUp: jest.fn((_email: string, _password: string, _name?: string) => signIn()),
     logout: jest.fn(() => sessions.clear()),
+    logoutEverywhere: jest.fn(() => sessions.clear()),
+    changePassword: jest.fn(async (_current: string, _next: string): Promise<void> => undefined),
+    deleteAccount: jest.fn((_password: string) => sessions.clear()),
     fetchCurrentConsumer: jest.fn(async () => MONA),
     updateProfile: jest.fn(
       async (name: string, phone: string) =>

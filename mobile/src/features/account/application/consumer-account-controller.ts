@@ -16,7 +16,7 @@ import {
   ConsumerAuthException,
   errorCodeOf,
 } from '../domain/consumer-auth-exception';
-import { ConsumerAccountState } from './consumer-account-state';
+import { type AccountNotice, ConsumerAccountState } from './consumer-account-state';
 
 interface AddressLoadResult {
   readonly addresses: readonly ConsumerAddress[];
@@ -105,6 +105,35 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
     );
   }
 
+  /** Needs the current password; this device stays signed in, every other one is signed out. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      await this.repository.changePassword(currentPassword, newPassword);
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isSubmitting: false, notice: 'passwordChanged' }),
+      );
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+    }
+  }
+
+  /**
+   * Signs out every device, this one too. Unlike a plain sign-out it fails when the service
+   * cannot be reached: the other devices would still be signed in.
+   */
+  logoutEverywhere(): Promise<void> {
+    return this.endSession(() => this.repository.logoutEverywhere(), 'signedOutEverywhere');
+  }
+
+  /** Needs the password; the account, its addresses and favorites are gone for good. */
+  deleteAccount(password: string): Promise<void> {
+    return this.endSession(() => this.repository.deleteAccount(password), 'accountDeleted');
+  }
+
   async updateProfile(name: string, phone: string): Promise<void> {
     this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
     const generation = this.sessionGeneration;
@@ -154,6 +183,23 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         state.copyWith({ isAddressSubmitting: false, errorCode: errorCodeOf(error) }),
       );
     }
+  }
+
+  /** Runs an action that ends the session on the service; on success the device is signed out. */
+  private async endSession(action: () => Promise<void>, notice: AccountNotice): Promise<void> {
+    this.setState(this.state.copyWith({ isSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      this.sessionWrites += 1;
+      await action();
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+      return;
+    }
+    this.signOuts += 1;
+    this.replaceSession(new ConsumerAccountState({ notice }));
   }
 
   private async restore(): Promise<void> {

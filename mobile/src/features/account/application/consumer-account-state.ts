@@ -1,6 +1,9 @@
 import type { ConsumerAccount } from '../domain/consumer-account';
 import type { ConsumerAddress } from '../domain/consumer-address';
 
+/** What a finished account action tells the person, beside the state itself. */
+export type AccountNotice = 'passwordChanged' | 'signedOutEverywhere' | 'accountDeleted';
+
 export interface ConsumerAccountStateFields {
   readonly consumer?: ConsumerAccount;
   readonly addresses?: readonly ConsumerAddress[];
@@ -9,9 +12,13 @@ export interface ConsumerAccountStateFields {
   readonly isAddressSubmitting?: boolean;
   readonly errorCode?: string;
   readonly canRetryRestore?: boolean;
+  readonly notice?: AccountNotice;
 }
 
-/** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
+/**
+ * Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the
+ * error, and it removes the notice with it, since both speak of the last action.
+ */
 export interface ConsumerAccountStateChanges extends ConsumerAccountStateFields {
   readonly clearError?: boolean;
 }
@@ -32,6 +39,8 @@ export class ConsumerAccountState {
   readonly errorCode: string | undefined;
   /** The restore failed but kept the stored sign-in (unreachable service, failing store): `restoreSession` may still succeed. */
   readonly canRetryRestore: boolean;
+  /** Set by a password change, a sign-out everywhere or a deletion that went through. */
+  readonly notice: AccountNotice | undefined;
 
   constructor(fields: ConsumerAccountStateFields = {}) {
     this.consumer = fields.consumer;
@@ -41,6 +50,7 @@ export class ConsumerAccountState {
     this.isAddressSubmitting = fields.isAddressSubmitting ?? false;
     this.errorCode = fields.errorCode;
     this.canRetryRestore = fields.canRetryRestore ?? false;
+    this.notice = fields.notice;
     Object.freeze(this);
   }
 
@@ -61,6 +71,7 @@ export class ConsumerAccountState {
       isAddressSubmitting: changes.isAddressSubmitting ?? this.isAddressSubmitting,
       errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
       canRetryRestore: changes.canRetryRestore ?? this.canRetryRestore,
+      notice: changes.clearError === true ? changes.notice : (changes.notice ?? this.notice),
     });
   }
 }

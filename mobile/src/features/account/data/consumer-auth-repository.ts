@@ -38,6 +38,12 @@ export interface ConsumerAuthRepository {
   signUp(email: string, password: string, name?: string): Promise<ConsumerAuthPayload>;
   /** Clears the stored session in every outcome, then reports any failure. */
   logout(): Promise<void>;
+  /** Signs out every device of the account; clears the stored session only once the service did. */
+  logoutEverywhere(): Promise<void>;
+  /** Keeps this device signed in; the service signs out every other one. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Deletes the account for good; clears the stored session only once the service did. */
+  deleteAccount(password: string): Promise<void>;
   fetchCurrentConsumer(): Promise<ConsumerAccount>;
   /** Both are trimmed and always sent, possibly empty. */
   updateProfile(name: string, phone: string): Promise<ConsumerAccount>;
@@ -140,6 +146,25 @@ export function createConsumerAuthRepository(
       }
       await sessionStore.clear();
       if (failure !== undefined) throw mapFailure(failure.error);
+    },
+
+    async logoutEverywhere() {
+      await guarded(() => authorized.post(ApiEndpoints.consumerLogoutEverywhere));
+      await sessionStore.clear();
+    },
+
+    changePassword: (currentPassword, newPassword) =>
+      guarded(async () => {
+        await authorized.post(ApiEndpoints.consumerPassword, {
+          body: { currentPassword, newPassword },
+        });
+      }),
+
+    async deleteAccount(password) {
+      await guarded(() =>
+        authorized.post(ApiEndpoints.consumerDeleteAccount, { body: { password } }),
+      );
+      await sessionStore.clear();
     },
 
     fetchCurrentConsumer: () =>

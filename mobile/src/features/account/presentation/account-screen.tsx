@@ -17,7 +17,10 @@ import {
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
-import type { ConsumerAccountState } from '@/features/account/application/consumer-account-state';
+import type {
+  AccountNotice,
+  ConsumerAccountState,
+} from '@/features/account/application/consumer-account-state';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
 import { authErrorMessage } from './auth-error-message';
@@ -33,6 +36,31 @@ function offersRestoreRetry(state: ConsumerAccountState): boolean {
     state.consumer === undefined &&
     (state.errorCode === ConsumerAuthErrorCode.networkError ||
       state.errorCode === ConsumerAuthErrorCode.storageError)
+  );
+}
+
+const NOTICE_KEYS: Readonly<Record<AccountNotice, string>> = {
+  passwordChanged: 'account.passwordChanged',
+  signedOutEverywhere: 'account.signedOutEverywhere',
+  accountDeleted: 'account.accountDeleted',
+};
+
+/** What the last account action did, said politely to screen readers too. */
+function AccountNoticeBox({ notice }: { notice: AccountNotice | undefined }) {
+  const { t } = useTranslation();
+  if (notice === undefined) return null;
+  return (
+    <View
+      style={styles.notice}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="account.notice"
+    >
+      <Icon name="check" size={18} color="brandBlue" />
+      <AppText variant="bodyMedium" color="ink" style={styles.noticeText}>
+        {t(NOTICE_KEYS[notice])}
+      </AppText>
+    </View>
   );
 }
 
@@ -139,6 +167,7 @@ function AccountCard({ state, slot }: { state: ConsumerAccountState; slot: React
   const { t } = useTranslation();
   return (
     <Card style={styles.card}>
+      <AccountNoticeBox notice={state.notice} />
       {slot}
       <AccountError state={state} />
       <View style={styles.divider} />
@@ -177,6 +206,15 @@ const styles = StyleSheet.create({
   card: { padding: 18, gap: 16, borderColor: palette.hairline },
   retry: { alignSelf: 'flex-start', minHeight: 40, paddingHorizontal: 8, paddingVertical: 6 },
   divider: { height: 1, backgroundColor: palette.hairline },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: withOpacity(palette.skyTint, 0.45),
+  },
+  noticeText: { flex: 1 },
   switcher: {
     flexDirection: 'row',
     padding: 4,

@@ -14,6 +14,12 @@ const messageKeys: ReadonlyMap<string, string> = new Map([
   [ServiceErrorCode.invalidEmail, 'account.invalidEmail'],
   [ServiceErrorCode.invalidToken, 'auth.noSession'],
   [ServiceErrorCode.rateLimited, 'auth.rateLimited'],
+  [ServiceErrorCode.wrongPassword, 'account.wrongPassword'],
+  [ServiceErrorCode.addressLimitReached, 'account.addressLimitReached'],
+  // The service is there but cannot take the request now.
+  [ServiceErrorCode.busy, 'auth.serviceBusy'],
+  [ServiceErrorCode.databaseUnavailable, 'auth.serviceBusy'],
+  [ServiceErrorCode.tooManyConnections, 'auth.serviceBusy'],
 ]);
 
 /**

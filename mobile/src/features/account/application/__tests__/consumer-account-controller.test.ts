@@ -449,3 +449,90 @@ describe('profile and addresses', () => {
     expect(controller.state).toBe(ConsumerAccountState.signedOut);
   });
 });
+
+describe('account safety', () => {
+  async function signedIn() {
+    const setup = setUp({ [TOKEN]: 't' });
+    const controller = await setup.start();
+    return { ...setup, controller };
+  }
+
+  it('changes the password, staying signed in, and says so until the next action', async () => {
+    const { controller, repository } = await signedIn();
+    await controller.changePassword('old password', 'new password');
+    expect(repository.changePassword).toHaveBeenCalledWith('old password', 'new password');
+    expect(controller.state).toMatchObject({
+      consumer: MONA,
+      isSubmitting: false,
+      notice: 'passwordChanged',
+      errorCode: undefined,
+    });
+    await controller.updateProfile('Mona', '');
+    expect(controller.state.notice).toBeUndefined();
+  });
+
+  it('keeps the session and reports a refused password change', async () => {
+    const { controller, repository } = await signedIn();
+    repository.changePassword.mockRejectedValueOnce(failing('wrong_password'));
+    await controller.changePassword('guess', 'new password');
+    expect(controller.state).toMatchObject({
+      consumer: MONA,
+      isSubmitting: false,
+      errorCode: 'wrong_password',
+      notice: undefined,
+    });
+  });
+
+  it.each([
+    [
+      'signing out everywhere',
+      (c: ConsumerAccountController) => c.logoutEverywhere(),
+      'signedOutEverywhere',
+    ],
+    [
+      'deleting the account',
+      (c: ConsumerAccountController) => c.deleteAccount('pw'),
+      'accountDeleted',
+    ],
+  ] as const)('ends signed out with a notice after %s', async (_case, act, notice) => {
+    const { controller, secure } = await signedIn();
+    await act(controller);
+    expect(controller.state).toMatchObject({ consumer: undefined, addresses: [], notice });
+    expect(controller.state.isSignedIn).toBe(false);
+    expect(secure.entries.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'signing out everywhere',
+      (c: ConsumerAccountController) => c.logoutEverywhere(),
+      'logoutEverywhere',
+    ],
+    [
+      'deleting the account',
+      (c: ConsumerAccountController) => c.deleteAccount('pw'),
+      'deleteAccount',
+    ],
+  ] as const)('stays signed in when %s fails', async (_case, act, operation) => {
+    const { controller, repository } = await signedIn();
+    repository[operation].mockRejectedValueOnce(failing('network_error'));
+    await act(controller);
+    expect(controller.state).toMatchObject({
+      consumer: MONA,
+      isSubmitting: false,
+      errorCode: 'network_error',
+    });
+  });
+
+  it('drops a sign-in that was still on its way when the account was deleted', async () => {
+    const { controller, repository } = await signedIn();
+    const slowSignIn = deferred<Awaited<ReturnType<typeof repository.login>>>();
+    repository.login.mockReturnValueOnce(slowSignIn.promise);
+    const signingIn = controller.login('mona@example.com', 'pw');
+    await controller.deleteAccount('pw');
+    slowSignIn.resolve({ token: 'late', expiresAt: undefined, consumer: MONA });
+    await signingIn;
+    await settle();
+    expect(controller.state).toMatchObject({ consumer: undefined, notice: 'accountDeleted' });
+  });
+});

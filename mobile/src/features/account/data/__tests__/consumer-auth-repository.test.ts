@@ -363,3 +363,60 @@ describe('logout', () => {
     expect(secure.entries.size).toBe(0);
   });
 });
+
+describe('account safety requests', () => {
+  it.each<
+    [
+      string,
+      (repository: ReturnType<typeof setUp>['account']) => Promise<void>,
+      string,
+      string | undefined,
+      boolean,
+    ]
+  >([
+    [
+      'a password change sends both passwords as typed and keeps the session',
+      (r) => r.changePassword(' old pass ', 'new pass '),
+      '/api/consumer/auth/password',
+      '{"currentPassword":" old pass ","newPassword":"new pass "}',
+      true,
+    ],
+    [
+      'signing out everywhere clears the session once the service did it',
+      (r) => r.logoutEverywhere(),
+      '/api/consumer/auth/logout-all',
+      undefined,
+      false,
+    ],
+    [
+      'deleting the account sends the password and then clears the session',
+      (r) => r.deleteAccount('my password'),
+      '/api/consumer/auth/delete-account',
+      '{"password":"my password"}',
+      false,
+    ],
+  ])('%s', async (_case, call, path, bodyText, keepsSession) => {
+    const { service, account, secure } = setUp();
+    service.answerAll({ status: 204 });
+    await call(account);
+    expect(service.requests).toEqual([
+      expect.objectContaining({ method: 'POST', path, bodyText }),
+    ]);
+    expect(secure.entries.has(TOKEN)).toBe(keepsSession);
+  });
+
+  it.each<[string, (repository: ReturnType<typeof setUp>['account']) => Promise<void>]>([
+    ['signing out everywhere', (r) => r.logoutEverywhere()],
+    ['deleting the account', (r) => r.deleteAccount('wrong')],
+  ])('keeps the session when %s is refused or cannot be sent', async (_case, call) => {
+    for (const [answer, code] of [
+      [{ status: 403, json: { error: 'wrong_password' } }, 'wrong_password'],
+      ['no_connection', 'network_error'],
+    ] as const) {
+      const { service, account, secure } = setUp();
+      service.answerAll(answer);
+      expect(await codeOf(call(account))).toBe(code);
+      expect(secure.entries.get(TOKEN)).toBe('tok');
+    }
+  });
+});

@@ -339,3 +339,104 @@ describe('the account tab signed in', () => {
     expect(screen.getByTestId('account.error')).toHaveTextContent('The password is too weak.');
   });
 });
+
+describe('account safety on the account tab', () => {
+  async function signedIn(locale: 'en' | 'ar' = 'en') {
+    const world = accountWorld({ signedIn: true });
+    world.auth.fetchCurrentConsumer.mockResolvedValueOnce(MONA);
+    await showAccount(world, locale);
+    await screen.findByTestId('profile.section');
+    return world;
+  }
+
+  it('changes the password: both fields checked first, then the sheet closes with a notice', async () => {
+    const world = await signedIn();
+    press('safety.changePassword');
+    press('passwordSheet.save');
+    expect(screen.getByTestId('passwordSheet.current.error')).toHaveTextContent('Required');
+    type('passwordSheet.current', 'old password');
+    type('passwordSheet.new', 'short');
+    press('passwordSheet.save');
+    expect(screen.getByTestId('passwordSheet.new.error')).toHaveTextContent(
+      'Use at least 8 characters',
+    );
+    expect(world.auth.changePassword).not.toHaveBeenCalled();
+
+    type('passwordSheet.new', 'a new password');
+    await act(async () => press('passwordSheet.save'));
+    expect(world.auth.changePassword).toHaveBeenCalledWith('old password', 'a new password');
+    await waitFor(() => expect(screen.queryByTestId('passwordSheet.current')).toBeNull());
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(
+      /Password changed\. Your other devices were signed out\./,
+    );
+    expect(screen.getByTestId('profile.section')).toBeOnTheScreen();
+  });
+
+  it('keeps the sheet open and says so when the current password is wrong', async () => {
+    const world = await signedIn();
+    world.auth.changePassword.mockRejectedValueOnce(failing('wrong_password'));
+    press('safety.changePassword');
+    type('passwordSheet.current', 'a guess!');
+    type('passwordSheet.new', 'a new password');
+    await act(async () => press('passwordSheet.save'));
+    expect(screen.getByTestId('safetySheet.error')).toHaveTextContent(
+      'That password is not right.',
+    );
+    expect(fieldText('passwordSheet.new')).toBe('a new password');
+    expect(screen.queryByTestId('account.notice')).toBeNull();
+  });
+
+  it('signs out on every device and says so above the sign-in form', async () => {
+    const world = await signedIn();
+    await act(async () => press('safety.logoutEverywhere'));
+    expect(world.auth.logoutEverywhere).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('auth.form')).toBeOnTheScreen();
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(
+      /You were signed out on all devices\./,
+    );
+  });
+
+  it('deletes the account only after the password is given in the confirmation sheet', async () => {
+    const world = await signedIn();
+    press('safety.deleteAccount');
+    expect(screen.getByTestId('deleteSheet.body')).toHaveTextContent(/cannot be undone/);
+    press('deleteSheet.confirm');
+    expect(screen.getByTestId('deleteSheet.password.error')).toHaveTextContent('Required');
+    press('deleteSheet.cancel');
+    expect(screen.queryByTestId('deleteSheet.password')).toBeNull();
+    expect(world.auth.deleteAccount).not.toHaveBeenCalled();
+
+    press('safety.deleteAccount');
+    type('deleteSheet.password', 'correct horse');
+    await act(async () => press('deleteSheet.confirm'));
+    expect(world.auth.deleteAccount).toHaveBeenCalledWith('correct horse');
+    expect(screen.getByTestId('auth.form')).toBeOnTheScreen();
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(/Your account was deleted\./);
+  });
+
+  it('is busy while deleting: confirm shows progress and cancel is disabled', async () => {
+    const world = await signedIn();
+    const done = deferred();
+    world.auth.deleteAccount.mockReturnValueOnce(done.promise);
+    press('safety.deleteAccount');
+    type('deleteSheet.password', 'correct horse');
+    press('deleteSheet.confirm');
+    expect(screen.getByTestId('deleteSheet.confirm')).toBeBusy();
+    expect(screen.getByTestId('deleteSheet.cancel')).toBeDisabled();
+    expect(screen.getByTestId('safety.logoutEverywhere')).toBeDisabled();
+    await act(async () => done.reject(failing('wrong_password')));
+    expect(screen.getByTestId('safetySheet.error')).toHaveTextContent(
+      'That password is not right.',
+    );
+    expect(screen.getByTestId('profile.section')).toBeOnTheScreen();
+  });
+
+  it('speaks Arabic in the safety section and its sheets', async () => {
+    await signedIn('ar');
+    expect(screen.getByText('الأمان')).toBeOnTheScreen();
+    expect(screen.getByText('تسجيل الخروج من كل الأجهزة')).toBeOnTheScreen();
+    press('safety.deleteAccount');
+    expect(screen.getByText('حذف حسابك؟')).toBeOnTheScreen();
+    expect(screen.getByTestId('deleteSheet.body')).toHaveTextContent(/لا يمكن التراجع/);
+  });
+});

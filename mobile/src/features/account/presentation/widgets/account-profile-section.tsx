@@ -16,6 +16,7 @@ import { consumerAccountProvider } from '@/features/account/application/consumer
 import type { ConsumerAccountState } from '@/features/account/application/consumer-account-state';
 import type { ConsumerAccount } from '@/features/account/domain/consumer-account';
 
+import { AccountSafety } from './account-safety';
 import { SavedAddresses } from './saved-addresses';
 
 interface ProfileFields {
@@ -117,11 +118,12 @@ function ProfileForm({
         disabled={busy}
         testID="profile.logout"
       />
+      <AccountSafety busy={busy} />
     </View>
   );
 }
 
-/** Who is signed in, the editable name and phone, the saved addresses and sign-out. */
+/** Who is signed in, the editable name and phone, the saved addresses, sign-out and account safety. */
 export function AccountProfileSection({ state }: { state: ConsumerAccountState }) {
   if (state.consumer === undefined) return <CentredProgress />;
   return <ProfileForm consumer={state.consumer} state={state} />;

@@ -3,14 +3,7 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
-import {
-  AppText,
-  FilledButton,
-  Icon,
-  IconButton,
-  OutlinedButton,
-  TextField,
-} from '@/core/theme/components';
+import { AppText, Icon, IconButton, TextField } from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { palette } from '@/core/theme/palette';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -18,6 +11,7 @@ import type { ConsumerAccountState } from '@/features/account/application/consum
 import { addressLine, type ConsumerAddress } from '@/features/account/domain/consumer-address';
 
 import { validateRequired } from '../form-rules';
+import { SheetActions } from './sheet-actions';
 
 function useAddressSubmitting(): boolean {
   return useWatch(consumerAccountProvider, (state) => state.isAddressSubmitting);
@@ -117,22 +111,13 @@ function AddressForm({ onClose }: { onClose: () => void }) {
         returnKeyType="done"
         testID="addressSheet.area"
       />
-      <View style={styles.actions}>
-        <OutlinedButton
-          label={t('account.cancel')}
-          onPress={onClose}
-          disabled={busy}
-          style={styles.action}
-          testID="addressSheet.cancel"
-        />
-        <FilledButton
-          label={t('account.saveAddress')}
-          onPress={() => void save()}
-          busy={busy}
-          style={styles.action}
-          testID="addressSheet.save"
-        />
-      </View>
+      <SheetActions
+        confirmLabel={t('account.saveAddress')}
+        onConfirm={() => void save()}
+        onCancel={onClose}
+        busy={busy}
+        testID={{ cancel: 'addressSheet.cancel', confirm: 'addressSheet.save' }}
+      />
     </View>
   );
 }
@@ -200,6 +185,4 @@ const styles = StyleSheet.create({
   // Typed by the person, so read in its own script's direction (a Latin address keeps its commas in place).
   ownDirection: { writingDirection: 'auto' },
   form: { gap: 14 },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: { flex: 1 },
 });
