@@ -61,17 +61,6 @@ function nearness(near: Coordinates): RawBuilder<number> {
     + (l.lng - ${near.lng}) * (l.lng - ${near.lng}) * ${scale * scale}`;
 }
 
-function order(
-  request: SearchRequest,
-  rank: RawBuilder<number> | undefined,
-  position: ReturnType<typeof sql.ref>,
-) {
-  if (rank !== undefined) return sql`${rank}, ${position}`;
-  return request.near === undefined
-    ? position
-    : sql`(l.lat is null or l.lng is null), ${nearness(request.near)}, ${position}`;
-}
-
 function whereAll(conditions: RawBuilder<unknown>[]): RawBuilder<unknown> {
   return conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`;
 }
@@ -127,10 +116,22 @@ export function createListingSearch(
   return async (request) => {
     const where = whereAll(matcher(request));
     const rank = rankOf(request.words.join(' '), dialect);
+    const page =
+      rank === undefined && request.near !== undefined
+        ? sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s
+            join listings l on l.position = ${position}
+            ${where} order by (l.lat is null or l.lng is null), ${nearness(request.near)}, ${position}
+            limit ${request.limit} offset ${request.offset}`
+        : // The index alone picks the page; only its listings are read whole.
+          sql<ListingRow>`with page as (
+              select ${position} as position, ${rank ?? sql`0`} as search_rank
+              from listing_search s ${where}
+              order by search_rank, ${position}
+              limit ${request.limit} offset ${request.offset})
+            select ${LISTING_COLUMNS} from page join listings l on l.position = page.position
+            order by page.search_rank, page.position`;
     const [rows, counted] = await Promise.all([
-      sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s join listings l on l.position = ${position}
-        ${where} order by ${order(request, rank, position)}
-        limit ${request.limit} offset ${request.offset}`.execute(db),
+      page.execute(db),
       sql<{
         total: number | string;
       }>`select count(*) as total from listing_search s ${where}`.execute(db),
