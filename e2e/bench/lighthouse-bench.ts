@@ -1,7 +1,9 @@
 /**
  * Lighthouse on the home page, mobile form factor (its simulated slow 4G and 4× slower CPU),
  * against the real service on loopback; LIGHTHOUSE_RUNS runs (default 3) as min / median / max,
- * with the opportunities Lighthouse names. Needs the web build (`npm run export:web -w mobile`).
+ * with the opportunities Lighthouse names. BENCH_BASELINE_DIST names another web export, served
+ * by a second service and run in turns with this one. Needs the web build
+ * (`npm run export:web -w mobile`).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { startService } from '../support/service';
 import { kilobytes, machineLoad, milliseconds, spread } from './stats';
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const baselineDist = process.env.BENCH_BASELINE_DIST;
 
 const GOALS = { performance: 90, lcpMs: 2500, tbtMs: 200 };
 
@@ -87,110 +90,138 @@ function lcpElementOf(audit: unknown): string {
   return `${node?.nodeLabel ?? ''} ${node?.snippet ?? ''}`.trim().slice(0, 120) || 'unknown';
 }
 
-if (!existsSync(join(webDistDir, 'index.html'))) {
-  throw new Error('The web build is missing: run `npm run export:web -w mobile` first.');
+let retried = 0;
+
+async function audit(url: string, port: number, attempt = 1): Promise<Run> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (result === undefined) throw new Error('Lighthouse returned no result');
+  const { lhr } = result;
+  if (lhr.runtimeError !== undefined) {
+    // Lighthouse's own advice for a lost trace on a busy machine: run again.
+    if (attempt >= 3) throw new Error(lhr.runtimeError.message);
+    retried += 1;
+    return audit(url, port, attempt + 1);
+  }
+  const audits = lhr.audits as Record<string, never>;
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcpMs: numeric(audits, 'first-contentful-paint'),
+    lcpMs: numeric(audits, 'largest-contentful-paint'),
+    tbtMs: numeric(audits, 'total-blocking-time'),
+    speedIndexMs: numeric(audits, 'speed-index'),
+    totalBytes: numeric(audits, 'total-byte-weight'),
+    unusedScriptBytes: savings(audits, 'unused-javascript'),
+    compressionSavingsBytes: savings(audits, 'uses-text-compression'),
+    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
+  };
 }
 
-const service = await startService();
-const chromium = await startChromium();
-try {
-  const loadBefore = await machineLoad();
-  const results: Run[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const result = await lighthouse(`${service.baseUrl}/`, {
-      port: chromium.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    if (result === undefined) throw new Error('Lighthouse returned no result');
-    const { lhr } = result;
-    if (lhr.runtimeError !== undefined) throw new Error(lhr.runtimeError.message);
-    const audits = lhr.audits as Record<string, never>;
-    results.push({
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      fcpMs: numeric(audits, 'first-contentful-paint'),
-      lcpMs: numeric(audits, 'largest-contentful-paint'),
-      tbtMs: numeric(audits, 'total-blocking-time'),
-      speedIndexMs: numeric(audits, 'speed-index'),
-      totalBytes: numeric(audits, 'total-byte-weight'),
-      unusedScriptBytes: savings(audits, 'unused-javascript'),
-      compressionSavingsBytes: savings(audits, 'uses-text-compression'),
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
-    });
-  }
+function goal(met: boolean, distance: string, value: string): string {
+  return `${met ? 'met' : `missed by ${distance}`} (${value})`;
+}
+
+function report(name: string, results: readonly Run[]): void {
   const of = (read: (run: Run) => number) => results.map(read);
   const score = (value: number) => value.toFixed(0);
+  console.log(`  ${name}`);
   console.log(
-    `Lighthouse on the home page, mobile form factor (simulated slow 4G, CPU 4×), ` +
-      `${runs} runs as min / median / max`,
-  );
-  console.log(`  machine: ${loadBefore} before, ${await machineLoad()} after`);
-  console.log(
-    `  performance            ${spread(
+    `    performance            ${spread(
       of((r) => r.performance),
       score,
     )}`,
   );
   console.log(
-    `  first contentful paint ${spread(
+    `    first contentful paint ${spread(
       of((r) => r.fcpMs),
       milliseconds,
     )}`,
   );
   console.log(
-    `  largest paint (LCP)    ${spread(
+    `    largest paint (LCP)    ${spread(
       of((r) => r.lcpMs),
       milliseconds,
     )}`,
   );
   console.log(
-    `  total blocking time    ${spread(
+    `    total blocking time    ${spread(
       of((r) => r.tbtMs),
       milliseconds,
     )}`,
   );
   console.log(
-    `  speed index            ${spread(
+    `    speed index            ${spread(
       of((r) => r.speedIndexMs),
       milliseconds,
     )}`,
   );
   console.log(
-    `  bytes transferred      ${spread(
+    `    bytes transferred      ${spread(
       of((r) => r.totalBytes),
       kilobytes,
     )}`,
   );
   console.log(
-    `  unused script          ${spread(
+    `    unused script          ${spread(
       of((r) => r.unusedScriptBytes),
       kilobytes,
     )}`,
   );
   console.log(
-    `  gain from compression  ${spread(
+    `    gain from compression  ${spread(
       of((r) => r.compressionSavingsBytes),
       kilobytes,
     )}`,
   );
-  console.log(`  LCP element            ${results[0]?.lcpElement ?? 'unknown'}`);
-  const worst = {
-    performance: Math.min(...of((r) => r.performance)),
-    lcpMs: Math.max(...of((r) => r.lcpMs)),
-    tbtMs: Math.max(...of((r) => r.tbtMs)),
-  };
-  console.log('  goals (worst run):');
+  console.log(`    LCP element            ${results[0]?.lcpElement ?? 'unknown'}`);
+  const performance = Math.min(...of((r) => r.performance));
+  const lcpMs = Math.max(...of((r) => r.lcpMs));
+  const tbtMs = Math.max(...of((r) => r.tbtMs));
   console.log(
-    `    performance ≥ ${GOALS.performance}: ${worst.performance >= GOALS.performance ? 'met' : `missed by ${GOALS.performance - worst.performance}`} (${worst.performance})`,
+    `    goals (worst run): performance ≥ ${GOALS.performance} ` +
+      goal(
+        performance >= GOALS.performance,
+        String(GOALS.performance - performance),
+        score(performance),
+      ) +
+      `; LCP ≤ ${GOALS.lcpMs} ms ` +
+      goal(lcpMs <= GOALS.lcpMs, milliseconds(lcpMs - GOALS.lcpMs), milliseconds(lcpMs)) +
+      `; TBT ≤ ${GOALS.tbtMs} ms ` +
+      goal(tbtMs <= GOALS.tbtMs, milliseconds(tbtMs - GOALS.tbtMs), milliseconds(tbtMs)),
   );
+}
+
+if (!existsSync(join(webDistDir, 'index.html'))) {
+  throw new Error('The web build is missing: run `npm run export:web -w mobile` first.');
+}
+
+const services = await Promise.all([
+  startService(),
+  ...(baselineDist !== undefined ? [startService({ env: { WEB_DIST_DIR: baselineDist } })] : []),
+]);
+const builds = services.map((service, index) => ({
+  name: index === 0 ? 'this build' : `baseline (${baselineDist})`,
+  url: `${service.baseUrl}/`,
+  results: [] as Run[],
+}));
+const chromium = await startChromium();
+try {
+  const loadBefore = await machineLoad();
+  for (let run = 0; run < runs; run += 1) {
+    for (const build of builds) build.results.push(await audit(build.url, chromium.port));
+  }
   console.log(
-    `    LCP ≤ ${GOALS.lcpMs} ms: ${worst.lcpMs <= GOALS.lcpMs ? 'met' : `missed by ${milliseconds(worst.lcpMs - GOALS.lcpMs)}`} (${milliseconds(worst.lcpMs)})`,
+    `Lighthouse on the home page, mobile form factor (simulated slow 4G, CPU 4×), ` +
+      `${runs} runs as min / median / max`,
   );
-  console.log(
-    `    TBT ≤ ${GOALS.tbtMs} ms: ${worst.tbtMs <= GOALS.tbtMs ? 'met' : `missed by ${milliseconds(worst.tbtMs - GOALS.tbtMs)}`} (${milliseconds(worst.tbtMs)})`,
-  );
+  console.log(`  machine: ${loadBefore} before, ${await machineLoad()} after`);
+  if (retried > 0) console.log(`  ${retried} run(s) repeated after Lighthouse lost the trace`);
+  for (const build of builds) report(build.name, build.results);
 } finally {
   await chromium.stop();
-  await service.dispose();
+  await Promise.all(services.map((service) => service.dispose()));
 }
