@@ -30,7 +30,6 @@ interface Run {
   readonly totalBytes: number;
   readonly unusedScriptBytes: number;
   readonly compressionSavingsBytes: number;
-  readonly lcpElement: string;
 }
 
 /** Chromium with a debugging port for Lighthouse to drive; the port is read from its own log. */
@@ -82,14 +81,6 @@ function savings(
   return audits[id]?.details?.overallSavingsBytes ?? 0;
 }
 
-function lcpElementOf(audit: unknown): string {
-  type Node = { nodeLabel?: string; snippet?: string };
-  const items = (audit as { details?: { items?: { items?: { node?: Node }[] }[] } } | undefined)
-    ?.details?.items;
-  const node = items?.[0]?.items?.[0]?.node;
-  return `${node?.nodeLabel ?? ''} ${node?.snippet ?? ''}`.trim().slice(0, 120) || 'unknown';
-}
-
 let retried = 0;
 
 async function audit(url: string, port: number, attempt = 1): Promise<Run> {
@@ -117,7 +108,6 @@ async function audit(url: string, port: number, attempt = 1): Promise<Run> {
     totalBytes: numeric(audits, 'total-byte-weight'),
     unusedScriptBytes: savings(audits, 'unused-javascript'),
     compressionSavingsBytes: savings(audits, 'uses-text-compression'),
-    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
   };
 }
 
@@ -177,7 +167,6 @@ function report(name: string, results: readonly Run[]): void {
       kilobytes,
     )}`,
   );
-  console.log(`    LCP element            ${results[0]?.lcpElement ?? 'unknown'}`);
   const performance = Math.min(...of((r) => r.performance));
   const lcpMs = Math.max(...of((r) => r.lcpMs));
   const tbtMs = Math.max(...of((r) => r.tbtMs));
