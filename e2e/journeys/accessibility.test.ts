@@ -30,39 +30,14 @@ async function signUp(page: Page): Promise<void> {
   await page.getByTestId('profile.section').waitFor();
 }
 
-/** Controls a finger must hit (buttons, tabs, links on the page) that are smaller than 48×48. */
-async function smallTargets(page: Page): Promise<string[]> {
-  const { checked, small } = await page.evaluate(() => {
-    const controls = [
-      ...document.querySelectorAll('[role="button"], [role="tab"], [role="link"], button, a[href]'),
-    ]
-      .filter((element) => (element as HTMLElement).offsetParent !== null)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0);
-    return {
-      checked: controls.length,
-      small: controls
-        .filter(({ box }) => box.width < 48 || box.height < 48)
-        .map(
-          ({ element, box }) =>
-            `${element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent} ${Math.round(box.width)}×${Math.round(box.height)}`,
-        ),
-    };
-  });
-  expect(checked).toBeGreaterThan(0);
-  return small;
-}
-
 async function audit(page: Page, screen: string): Promise<string[]> {
   await page.getByTestId(screen).waitFor();
-  // Let pictures and fonts settle so axe sees the final page.
-  await page.waitForLoadState('networkidle');
   const report = await checkAccessibility(page);
+  expect(report.controlsChecked).toBeGreaterThan(0);
   report.acceptedContrast.forEach((line) =>
     acceptedContrast.add(`${screen}: ${/"[^"]*"/.exec(line)?.[0] ?? line}`),
   );
-  const targets = await smallTargets(page);
-  return [...report.violations, ...targets.map((target) => `touch target under 48×48: ${target}`)];
+  return [...report.violations];
 }
 
 describe.each(['en', 'ar'] as const)('every screen in %s', (locale) => {

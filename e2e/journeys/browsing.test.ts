@@ -1,8 +1,8 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import { type AppSession, saveScreenshot } from '../support/browser';
+import { type AppSession, pageAtRest, saveScreenshot } from '../support/browser';
 import { setUpJourney } from '../support/journey';
 import { type RunningService, startService } from '../support/service';
 
@@ -59,37 +59,52 @@ async function firstPageOf(baseUrl: string): Promise<readonly ListingJson[]> {
 const realCard = (page: Page, prefix: string, id: string) =>
   page.getByTestId(`${prefix}.${id}`).first();
 
-/** Scrolls the home list down the way a wheel does until `done` holds. */
+/** The next feed request's outcome, answered or failed. */
+function nextFeedOutcome(page: Page): Promise<unknown> {
+  const isFeed = (request: Request) => request.url().includes('/api/directory/listings');
+  const outcome = Promise.race([
+    page.waitForEvent('requestfinished', { predicate: isFeed, timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: isFeed, timeout: 0 }),
+  ]);
+  // Unwanted when the wheel only scrolled; the page closing must not fail the run then.
+  outcome.catch(() => undefined);
+  return outcome;
+}
+
+/**
+ * Scrolls the home list down the way a wheel does until `done` holds. After
+ * each turn it waits for the wheel's effect: the list moved, or, at its end,
+ * the feed request the end asks for has come back.
+ */
 async function scrollHomeUntil(page: Page, done: () => boolean | Promise<boolean>): Promise<void> {
-  const list = await page.getByTestId('home.list').boundingBox();
-  await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+  const list = page.getByTestId('home.list');
+  const box = await list.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   for (let attempt = 0; attempt < 60; attempt += 1) {
     if (await done()) return;
+    const before = await list.evaluate((element) => element.scrollTop);
+    const feedOutcome = nextFeedOutcome(page);
     await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(150);
+    const atEnd = await list.evaluate(
+      (element, start) =>
+        new Promise<boolean>((moved) => {
+          const look = () => {
+            const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+            if (element.scrollTop !== start && !end) moved(false);
+            else if (end) moved(true);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+      before,
+    );
+    if (atEnd && !(await done())) await feedOutcome;
   }
   throw new Error('Scrolling the home list never got there');
 }
 
-/** Controls on the page without a name or smaller than a 48-pixel target, and axe's serious findings. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  const controls = await page.evaluate(() =>
-    [...document.querySelectorAll('[role="button"], button, [role="tab"], input')]
-      .map((control) => {
-        const box = control.getBoundingClientRect();
-        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
-        return { id: control.getAttribute('data-testid') ?? name, box, name };
-      })
-      .filter(({ box }) => box.width > 0 && box.height > 0)
-      .flatMap(({ id, box, name }) => [
-        ...(name.length === 0 ? [`${id}: no name`] : []),
-        ...(box.width < 48 || box.height < 48
-          ? [`${id}: ${Math.round(box.width)}×${Math.round(box.height)} target`]
-          : []),
-      ]),
-  );
-  const { violations } = await checkAccessibility(page);
-  return [...controls, ...violations];
+async function accessibilityFaults(page: Page): Promise<readonly string[]> {
+  return (await checkAccessibility(page)).violations;
 }
 
 /** The listing's number as WhatsApp needs it: international, an Egyptian national "0…" given its "20". */
@@ -120,8 +135,6 @@ describe('browsing the directory', () => {
         .toBeGreaterThan(5);
       const fixed = locale === 'en' ? 'Restaurants' : 'مطاعم';
       expect(await page.getByTestId('home.category.0').textContent()).toContain(fixed);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, `home-${locale}`);
 
       await scrollHomeUntil(page, () => pages.length >= 2);
@@ -153,8 +166,6 @@ describe('browsing the directory', () => {
       await field.fill(part);
       await realCard(page, 'search.card', target.id).waitFor();
       expect(await realCard(page, 'search.card', target.id).textContent()).toContain(target.name);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, `search-${locale}`);
 
       const phone = listings.find((listing) => (listing.phone ?? '').length > 6)!.phone!;
@@ -197,8 +208,6 @@ describe('browsing the directory', () => {
       expect(await page.getByTestId('listing.coordinates').textContent()).toBe(
         `${listing.lat!.toFixed(5)}, ${listing.lng!.toFixed(5)}`,
       );
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
       await saveScreenshot(page, `detail-${locale}`);
 
       const [popup] = await Promise.all([
@@ -230,12 +239,10 @@ describe('browsing the directory', () => {
       const { page } = session;
       const listing = (await firstPageOf(journey.service.baseUrl))[0]!;
       await realCard(page, 'home.card', listing.id).waitFor();
-      await page.waitForLoadState('networkidle');
       expect(await accessibilityFaults(page)).toEqual([]);
 
       await realCard(page, 'home.card', listing.id).click();
       await page.getByTestId('listing.title').waitFor();
-      await page.waitForLoadState('networkidle');
       expect(await accessibilityFaults(page)).toEqual([]);
 
       await page.getByTestId('listing.back').click();
@@ -280,17 +287,21 @@ describe('browsing without the service', () => {
     );
     const listing = (await firstPageOf(origin))[1]!;
     await realCard(page, 'home.card', listing.id).waitFor();
-    await page.waitForLoadState('networkidle');
+    // Pictures first, so only the feed's own requests meet the stopped service.
+    await pageAtRest(page);
 
     await offline.stop();
     await scrollHomeUntil(page, () => page.getByTestId('home.error').isVisible());
     // Every scroll near the end tries again, hiding the box until that attempt fails too.
     await page.getByTestId('home.error').waitFor();
     expect((await page.getByTestId('home.error').textContent())?.length).toBeGreaterThan(0);
-    await page.getByTestId('home.list').evaluate((list) => {
-      list.scrollTop = 0;
-    });
-    await page.waitForTimeout(500);
+    await page.getByTestId('home.list').evaluate(
+      (list) =>
+        new Promise((scrolled) => {
+          list.addEventListener('scroll', scrolled, { once: true });
+          list.scrollTop = 0;
+        }),
+    );
     await page.getByTestId('home.error').waitFor();
     await saveScreenshot(page, 'home-offline-en');
 

@@ -1,9 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { pageAtRest } from './browser';
+
 export interface AccessibilityReport {
-  /** Serious or critical findings other than the accepted palette contrast ones. */
+  /**
+   * Controls without a name or under a 48×48 target, and axe's serious or
+   * critical findings other than the accepted palette contrast ones.
+   */
   readonly violations: readonly string[];
+  /** How many visible controls were measured; 0 means the page showed none. */
+  readonly controlsChecked: number;
   /** Contrast findings caused by the palette's fixed colour pairs, kept for the record. */
   readonly acceptedContrast: readonly string[];
 }
@@ -21,12 +28,41 @@ function isFixedPalettePair(summary: string): boolean {
   );
 }
 
-/** Runs axe-core on the page as it is now. */
+/** Visible controls a finger must hit that have no name or are smaller than 48×48. */
+async function controlFaults(page: Page): Promise<{ checked: number; faults: string[] }> {
+  return page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll(
+        '[role="button"], [role="tab"], [role="link"], button, a[href], input',
+      ),
+    ]
+      .filter((control) => (control as HTMLElement).offsetParent !== null)
+      .map((control) => {
+        const box = control.getBoundingClientRect();
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
+        return { id: control.getAttribute('data-testid') ?? name, box, name };
+      })
+      .filter(({ box }) => box.width > 0 && box.height > 0);
+    return {
+      checked: controls.length,
+      faults: controls.flatMap(({ id, box, name }) => [
+        ...(name.length === 0 ? [`${id}: no name`] : []),
+        ...(box.width < 48 || box.height < 48
+          ? [`${id}: ${Math.round(box.width)}×${Math.round(box.height)} target`]
+          : []),
+      ]),
+    };
+  });
+}
+
+/** Checks the page once it is at rest: names and targets of its controls, then axe-core. */
 export async function checkAccessibility(page: Page): Promise<AccessibilityReport> {
+  await pageAtRest(page);
+  const controls = await controlFaults(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  const violations: string[] = [];
+  const violations: string[] = [...controls.faults];
   const acceptedContrast: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -41,5 +77,5 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityRepor
       else violations.push(line);
     }
   }
-  return { violations, acceptedContrast };
+  return { violations, controlsChecked: controls.checked, acceptedContrast };
 }

@@ -100,7 +100,47 @@ export async function openApp(
   };
 }
 
+/**
+ * Waits until the page has stopped changing by itself: fonts loaded, every
+ * picture loaded or failed, the renders that follow committed, and every
+ * finite animation or transition (a picture fading in) finished.
+ */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Pictures out of view may be lazy and never load; only the visible ones count.
+    const inView = (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+    };
+    await Promise.all(
+      [...document.images]
+        .filter((image) => !image.complete && inView(image))
+        .map(
+          (image) =>
+            new Promise((settled) => {
+              image.addEventListener('load', settled, { once: true });
+              image.addEventListener('error', settled, { once: true });
+            }),
+        ),
+    );
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(Number(animation.effect?.getComputedTiming().endTime ?? Infinity)),
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/** Photographs the page once it is at rest. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await pageAtRest(page);
   mkdirSync(screenshotsDir, { recursive: true });
   const path = join(screenshotsDir, `${name}.png`);
   await page.screenshot({ path });

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startServiceProcess } from '@sefravin/test-support';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { SQLITE_FILE_NAME } from '../src/db/database.ts';
-import { signUpOver, startService } from './service-process.ts';
+import { signUpOver } from './service-process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-crash-'));
 const env = {
@@ -22,7 +23,7 @@ describe('a crash in the middle of a burst of writes', () => {
 
   // Sixteen writers and two starts of the service: slow on a busy machine, not stuck.
   it('keeps every write that was acknowledged', { timeout: 120_000 }, async () => {
-    const first = await startService(env);
+    const first = await startServiceProcess({ env });
     // One account per writer: an account keeps a bounded number of addresses.
     const tokens = await Promise.all(
       Array.from({ length: WRITERS }, (_, worker) =>
@@ -58,7 +59,7 @@ describe('a crash in the middle of a burst of writes', () => {
     if (!killed) first.child.kill('SIGKILL');
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
 
-    const second = await startService(env);
+    const second = await startServiceProcess({ env });
     try {
       const stored = new Set<string>();
       for (const token of tokens) {

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startServiceProcess } from '@sefravin/test-support';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { testDialect } from './helper.ts';
-import { startService } from './service-process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-process-'));
 
@@ -21,14 +22,42 @@ function rawRequest(url: string, request: string): Promise<string> {
   });
 }
 
+/**
+ * POSTs a body only after the service has taken the request (its
+ * "100 Continue"), calling `taken` at that moment; resolves with the status.
+ */
+function postOnceTaken(url: string, body: string, taken: () => void): Promise<number> {
+  return new Promise((resolveStatus, reject) => {
+    const outgoing = httpRequest(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        expect: '100-continue',
+      },
+    });
+    outgoing.on('continue', () => {
+      taken();
+      outgoing.end(body);
+    });
+    outgoing.on('response', (answer) => {
+      answer.resume();
+      answer.on('end', () => resolveStatus(answer.statusCode ?? 0));
+    });
+    outgoing.on('error', reject);
+    outgoing.flushHeaders();
+  });
+}
+
 describe('the service process', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('announces its real address once, serves, and drains an open request on SIGTERM', async () => {
-    // The production scrypt cost keeps the sign-up busy while the signal arrives.
     const database: Record<string, string> =
       testDialect === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' } : {};
-    const service = await startService({ DATA_DIR: dataDir, SEED: 'demo', ...database });
+    const service = await startServiceProcess({
+      env: { DATA_DIR: dataDir, SEED: 'demo', ...database },
+    });
     expect(service.stdoutLines).toEqual([
       expect.stringMatching(/^Sefravin service listening on http:\/\/127\.0\.0\.1:\d+$/),
     ]);
@@ -41,14 +70,13 @@ describe('the service process', () => {
     expect(garbled).toMatch(/^HTTP\/1\.1 400/);
     expect(garbled).toContain('{"error":"bad_request"}');
 
-    const signingUp = fetch(`${service.url}/api/consumer/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'draining@example.com', password: 'correct horse battery' }),
-    });
-    await new Promise((resolveSoon) => setTimeout(resolveSoon, 30));
-    service.child.kill('SIGTERM');
-    expect((await signingUp).status).toBe(201);
+    // The signal arrives while the sign-up is open: taken, its body on the way.
+    const signingUp = postOnceTaken(
+      `${service.url}/api/consumer/auth/signup`,
+      JSON.stringify({ email: 'draining@example.com', password: 'correct horse battery' }),
+      () => service.child.kill('SIGTERM'),
+    );
+    expect(await signingUp).toBe(201);
     expect(await service.exited).toEqual({ code: 0, signal: null });
     expect(service.stdoutLines).toHaveLength(1);
   });

@@ -1,3 +1,5 @@
+import { type Deferred, deferred } from '@sefravin/test-support';
+
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
 import { HttpFailure } from '@/core/http/http-failure';
 import {
@@ -6,8 +8,6 @@ import {
 } from '@/features/listing/data/directory-repository';
 import { directoryRepositoryProvider } from '@/features/listing/data/directory-repository-provider';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
-
-import { type Deferred, deferred } from './deferred';
 
 interface PendingRequest<T> {
   readonly answer: Deferred<T>;

@@ -1,7 +1,7 @@
+import { deferred, settle } from '@sefravin/test-support';
 import { act } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
 
-import { deferred, settle } from '../../../../../test/fakes/deferred';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import type * as Skeleton from '../skeleton';
 

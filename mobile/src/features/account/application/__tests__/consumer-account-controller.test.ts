@@ -1,7 +1,8 @@
+import { deferred, settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { secureKeyValueStoreProvider } from '@/core/storage/secure-key-value-store';
 
-import { deferred, settle } from '../../../../../test/fakes/deferred';
 import {
   fakeConsumerAuthRepository,
   MONA,

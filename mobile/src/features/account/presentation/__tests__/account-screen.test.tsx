@@ -1,3 +1,4 @@
+import { deferred } from '@sefravin/test-support';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ConsumerAccount } from '@/features/account/domain/consumer-account';
@@ -6,7 +7,6 @@ import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-e
 import { LocaleScoped } from '@/features/shell/presentation/locale-scoped';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
-import { deferred } from '../../../../../test/fakes/deferred';
 import { MONA } from '../../../../../test/fakes/fake-consumer-auth-repository';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { AccountScreen } from '../account-screen';

@@ -1,3 +1,5 @@
+import { settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { plainKeyValueStoreProvider } from '@/core/storage/plain-key-value-store';
 import { secureKeyValueStoreProvider } from '@/core/storage/secure-key-value-store';
@@ -8,7 +10,6 @@ import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-e
 import { DIRECTORY_CACHE_KEY, DirectoryCache } from '@/features/listing/data/directory-cache';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
-import { settle } from '../../../../../test/fakes/deferred';
 import { fakeConsumerAuthRepository } from '../../../../../test/fakes/fake-consumer-auth-repository';
 import { fakeConsumerFavoritesRepository } from '../../../../../test/fakes/fake-consumer-favorites-repository';
 import { MemoryPlainStore } from '../../../../../test/fakes/memory-plain-store';

@@ -1,3 +1,5 @@
+import { type Deferred, deferred, settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { secureKeyValueStoreProvider } from '@/core/storage/secure-key-value-store';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -7,7 +9,6 @@ import { ConsumerAccount } from '@/features/account/domain/consumer-account';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
-import { type Deferred, deferred, settle } from '../../../../../test/fakes/deferred';
 import { fakeConsumerAuthRepository } from '../../../../../test/fakes/fake-consumer-auth-repository';
 import { MemorySecureStore } from '../../../../../test/fakes/memory-secure-store';
 import {

@@ -1,3 +1,4 @@
+import { deferred } from '@sefravin/test-support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, useState } from 'react';
 import { View } from 'react-native';
@@ -8,7 +9,6 @@ import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
-import { deferred } from '../../../../../test/fakes/deferred';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { favoritesProvider } from '../../application/favorites-controller';
 import { FavoriteButton, favoriteCardAction } from '../favorite-button';

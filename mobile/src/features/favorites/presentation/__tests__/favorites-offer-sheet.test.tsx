@@ -1,3 +1,4 @@
+import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Locale } from '@/core/i18n/locale';
@@ -6,7 +7,6 @@ import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-e
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
-import { settle } from '../../../../../test/fakes/deferred';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { favoritesProvider } from '../../application/favorites-controller';
 import { FavoritesOfferSheet } from '../favorites-offer-sheet';

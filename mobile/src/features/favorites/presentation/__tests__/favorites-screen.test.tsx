@@ -1,3 +1,4 @@
+import { deferred } from '@sefravin/test-support';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -5,7 +6,6 @@ import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-e
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
-import { deferred } from '../../../../../test/fakes/deferred';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { favoritesProvider } from '../../application/favorites-controller';
 import { FavoritesScreen } from '../favorites-screen';

@@ -1,3 +1,4 @@
+import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
@@ -5,7 +6,6 @@ import { overrideWithValue } from '@/core/container/provider-container';
 import type { Locale } from '@/core/i18n/locale';
 import { DirectoryCache, directoryCacheProvider } from '@/features/listing/data/directory-cache';
 
-import { settle } from '../../../../../test/fakes/deferred';
 import { MemoryPlainStore } from '../../../../../test/fakes/memory-plain-store';
 import { RecordingRouter } from '../../../../../test/fakes/recording-router';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';

@@ -1,3 +1,5 @@
+import { settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import {
   DirectoryCache,
@@ -6,7 +8,6 @@ import {
 } from '@/features/listing/data/directory-cache';
 import { type DirectoryListing } from '@/features/listing/domain/directory-listing';
 
-import { settle } from '../../../../../test/fakes/deferred';
 import { MemoryPlainStore } from '../../../../../test/fakes/memory-plain-store';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';
 import { aListing } from '../../../../../test/fixtures/listings';

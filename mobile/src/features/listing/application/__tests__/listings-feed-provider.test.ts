@@ -1,3 +1,5 @@
+import { settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { HttpFailure } from '@/core/http/http-failure';
 import {
@@ -15,8 +17,6 @@ interface PendingPage {
   answer(listings: readonly object[], total?: number): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A directory whose page requests wait until the test answers them, in any order. */
 function fakeDirectory() {

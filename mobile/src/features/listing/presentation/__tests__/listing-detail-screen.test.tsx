@@ -1,3 +1,4 @@
+import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
@@ -6,7 +7,6 @@ import { ConsumerAddress } from '@/features/account/domain/consumer-address';
 import type { DirectoryListingFields } from '@/features/listing/domain/directory-listing';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
-import { settle } from '../../../../../test/fakes/deferred';
 import { RecordingRouter } from '../../../../../test/fakes/recording-router';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';
 import { aListing } from '../../../../../test/fixtures/listings';
