@@ -1,11 +1,13 @@
 /**
  * A small provider container: every long-lived object is created on first
- * read and kept for the container's life; overrides are fixed at creation;
- * families give one provider per key.
+ * read and kept until the container is gone or told to forget it; overrides
+ * are fixed at creation; families give one provider per key.
  */
 
 export interface ProviderReader {
   read<T>(provider: Provider<T>): T;
+  /** Drops a created value, so the next read creates it afresh. */
+  forget(provider: Provider<unknown>): void;
 }
 
 export interface Provider<T> {
@@ -45,13 +47,6 @@ export function overrideWithValue<T>(target: Provider<T>, value: T): ProviderOve
   return { provider: target as Provider<unknown>, create: () => value };
 }
 
-export function overrideWith<T>(
-  target: Provider<T>,
-  create: (reader: ProviderReader) => T,
-): ProviderOverride {
-  return { provider: target as Provider<unknown>, create };
-}
-
 export class ProviderContainer implements ProviderReader {
   private readonly values = new Map<Provider<unknown>, unknown>();
   private readonly creating = new Set<Provider<unknown>>();
@@ -59,6 +54,10 @@ export class ProviderContainer implements ProviderReader {
 
   constructor(overrides: readonly ProviderOverride[] = []) {
     this.overrides = new Map(overrides.map((entry) => [entry.provider, entry]));
+  }
+
+  forget(target: Provider<unknown>): void {
+    this.values.delete(target);
   }
 
   read<T>(target: Provider<T>): T {

@@ -21,12 +21,21 @@ export abstract class StateHolder<S> implements Observable<S> {
     return this.current;
   }
 
+  /** How many listeners are subscribed now. */
+  protected get observerCount(): number {
+    return this.listeners.size;
+  }
+
   subscribe(listener: StateListener<S>): () => void {
     this.listeners.add(listener);
+    this.observersChanged();
     return () => {
-      this.listeners.delete(listener);
+      if (this.listeners.delete(listener)) this.observersChanged();
     };
   }
+
+  /** Called after a listener comes or goes; see `observerCount`. */
+  protected observersChanged(): void {}
 
   /** Like `subscribe`, but also calls the listener at once with the current state. */
   listen(listener: StateListener<S>): () => void {

@@ -2,10 +2,6 @@ export const SUPPORTED_LOCALES = ['en', 'ar'] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
 export const FALLBACK_LOCALE: Locale = 'en';
 
-export function isLocale(value: unknown): value is Locale {
-  return (SUPPORTED_LOCALES as readonly unknown[]).includes(value);
-}
-
 /** The language part of a locale text such as "ar_EG", "ar-EG" or "zh_Hant_TW". */
 export function languageCodeOf(localeText: string): string {
   return (localeText.trim().split(/[_-]/)[0] ?? '').toLowerCase();

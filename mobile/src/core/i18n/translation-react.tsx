@@ -32,10 +32,15 @@ export function TranslationRoot({
     () => loader.state,
   );
   useEffect(() => {
+    const rightToLeft = isRightToLeft(state.locale);
     // Screen readers and the browser pick voice and direction from the document itself.
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = state.locale;
-      document.documentElement.dir = isRightToLeft(state.locale) ? 'rtl' : 'ltr';
+      document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+    } else if (Platform.OS !== 'web' && I18nManager.isRTL !== rightToLeft) {
+      // Native layout direction only follows after a restart; the root style flips it now.
+      I18nManager.allowRTL(true);
+      I18nManager.forceRTL(rightToLeft);
     }
   }, [state.locale]);
   if (state.status === 'failed') {
@@ -46,11 +51,6 @@ export function TranslationRoot({
     );
   }
   const isRTL = loader.isRTL;
-  if (Platform.OS !== 'web' && I18nManager.isRTL !== isRTL) {
-    // Native layout direction only follows after a restart; the root style flips it now.
-    I18nManager.allowRTL(true);
-    I18nManager.forceRTL(isRTL);
-  }
   const value: TranslationContextValue = {
     locale: state.locale,
     isRTL,

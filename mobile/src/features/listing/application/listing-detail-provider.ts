@@ -1,4 +1,4 @@
-import { providerFamily, type ProviderReader } from '@/core/container/provider-container';
+import { provider, providerFamily, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
 import { type Failure, failureOf } from '@/core/http/http-failure';
 
@@ -13,6 +13,39 @@ export type ListingDetailState =
   | { readonly status: 'error'; readonly failure: Failure };
 
 const LOADING: ListingDetailState = Object.freeze({ status: 'loading' });
+
+/** Lookups no screen watches that are kept, so going back to a recent listing shows it at once. */
+export const KEPT_UNWATCHED_LOOKUPS = 20;
+
+/**
+ * Keeps the most recently left lookups and drops older ones; a lookup a
+ * screen watches is never dropped, so every screen on one id shares it.
+ */
+class UnwatchedLookups {
+  /** Oldest first. */
+  private readonly ids: string[] = [];
+
+  constructor(private readonly reader: ProviderReader) {}
+
+  watched(listingId: string): void {
+    const index = this.ids.indexOf(listingId);
+    if (index >= 0) this.ids.splice(index, 1);
+  }
+
+  unwatched(listingId: string): void {
+    this.watched(listingId);
+    this.ids.push(listingId);
+    while (this.ids.length > KEPT_UNWATCHED_LOOKUPS) {
+      const oldest = this.ids.shift();
+      if (oldest !== undefined) this.reader.forget(listingDetailProvider(oldest));
+    }
+  }
+}
+
+const unwatchedLookupsProvider = provider(
+  'unwatchedLookupsProvider',
+  (reader) => new UnwatchedLookups(reader),
+);
 
 /**
  * The lookup of one listing: always asks the service for its current record,
@@ -30,6 +63,12 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
     this.reader = reader;
     this.listingId = listingId;
     void this.lookUp();
+  }
+
+  protected override observersChanged(): void {
+    const lookups = this.reader.read(unwatchedLookupsProvider);
+    if (this.observerCount > 0) lookups.watched(this.listingId);
+    else lookups.unwatched(this.listingId);
   }
 
   /** For a screen that starts observing: asks again when the last lookup failed. */
@@ -71,7 +110,7 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
   }
 }
 
-/** One lookup per listing id, created on first read and kept for the app's life. */
+/** One lookup per listing id, created on first read; dropped once it is among the older unwatched ones. */
 export const listingDetailProvider = providerFamily(
   'listingDetailProvider',
   (reader, listingId: string) => new ListingDetailController(reader, listingId),

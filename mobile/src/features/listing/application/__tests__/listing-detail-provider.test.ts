@@ -1,3 +1,5 @@
+import { settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { HttpFailure } from '@/core/http/http-failure';
 import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
@@ -9,14 +11,13 @@ import {
 } from '../../data/directory-repository';
 import { directoryRepositoryProvider } from '../../data/directory-repository-provider';
 import { DirectoryListing } from '../../domain/directory-listing';
-import { listingDetailProvider } from '../listing-detail-provider';
+import { KEPT_UNWATCHED_LOOKUPS, listingDetailProvider } from '../listing-detail-provider';
 
 interface Pending<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const noConnection = new HttpFailure('no_connection');
 
 function setUp() {
@@ -114,5 +115,22 @@ describe('listingDetailProvider', () => {
     detail.retry();
     await answer(1, noConnection);
     expect(detail.state).toMatchObject({ status: 'data', listing: { name: 'Zooba (feed copy)' } });
+  });
+
+  it('drops the oldest lookups nobody watches, but never one a screen watches', () => {
+    const { container } = setUp();
+    const open = (id: string) => {
+      const lookup = container.read(listingDetailProvider(id));
+      return { lookup, leave: lookup.subscribe(() => {}) };
+    };
+    const watched = open('watched').lookup;
+    const left = Array.from({ length: KEPT_UNWATCHED_LOOKUPS + 1 }, (_, index) => {
+      const { lookup, leave } = open(`left-${index}`);
+      leave();
+      return lookup;
+    });
+    expect(container.read(listingDetailProvider('left-0'))).not.toBe(left[0]);
+    expect(container.read(listingDetailProvider('left-1'))).toBe(left[1]);
+    expect(container.read(listingDetailProvider('watched'))).toBe(watched);
   });
 });
