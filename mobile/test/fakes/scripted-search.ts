@@ -1,3 +1,5 @@
+import { type Deferred, deferred } from '@sefravin/test-support';
+
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
 import {
   type DirectorySearchPage,
@@ -6,8 +8,6 @@ import {
   type DirectorySearchRequest,
 } from '@/features/listing/data/directory-search-repository';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
-
-import { type Deferred, deferred } from './deferred';
 
 export interface SearchRequest {
   readonly request: DirectorySearchRequest;

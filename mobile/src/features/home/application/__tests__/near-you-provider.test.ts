@@ -1,8 +1,9 @@
+import { settle } from '@sefravin/test-support';
+
 import { overrideWithValue, ProviderContainer } from '@/core/container/provider-container';
 import { deviceLocationProvider } from '@/core/location/device-location';
 import type { DeviceLocation, LocationOutcome } from '@/core/location/location-outcome';
 
-import { settle } from '../../../../../test/fakes/deferred';
 import { ScriptedSearch } from '../../../../../test/fakes/scripted-search';
 import { aListing } from '../../../../../test/fixtures/listings';
 import { nearYouProvider } from '../near-you-provider';

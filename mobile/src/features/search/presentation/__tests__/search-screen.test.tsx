@@ -1,4 +1,3 @@
-import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Locale } from '@/core/i18n/locale';
