@@ -70,6 +70,7 @@ describe('account safety', () => {
     expect(await signInOnService(email, 'a brand new secret')).toBe(200);
 
     // This device stayed signed in.
+    await page.waitForLoadState('networkidle');
     await page.reload();
     await page.getByTestId('profile.section').waitFor();
   });
@@ -90,6 +91,7 @@ describe('account safety', () => {
     laptop.session.expectProblems((problem) =>
       /401 .*\/api\/consumer\/auth\/me|status of 401/.test(problem),
     );
+    await laptop.page.waitForLoadState('networkidle');
     await laptop.page.reload();
     await laptop.page.getByTestId('auth.form').waitFor();
   });
@@ -119,6 +121,7 @@ describe('account safety', () => {
       .toContain('تم حذف حسابك.');
     expect(await signInOnService(email, PASSWORD)).toBe(401);
 
+    await page.waitForLoadState('networkidle');
     await page.reload();
     await page.getByTestId('auth.form').waitFor();
   });

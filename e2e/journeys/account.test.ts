@@ -188,6 +188,8 @@ describe('the account tab', () => {
         problem.includes('/api/consumer/auth/me') || problem.includes('ERR_INTERNET_DISCONNECTED'),
     );
     await page.route('**/api/consumer/auth/me', (route) => route.abort('internetdisconnected'));
+    // The favorites that follow a sign-in must land first, or the reload aborts them.
+    await page.waitForLoadState('networkidle');
     await page.reload();
     await expect
       .poll(() => page.getByTestId('account.error').textContent())

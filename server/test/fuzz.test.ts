@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildTestApp, type SignedIn, signUp, TEST_PASSWORD, type TestApp } from './helper.ts';
+import {
+  buildTestApp,
+  type SignedIn,
+  signInOperator,
+  signUp,
+  TEST_PASSWORD,
+  type TestApp,
+} from './helper.ts';
 
 type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE' | 'OPTIONS' | 'PUT';
 
@@ -14,7 +21,25 @@ interface Endpoint {
   members: string[];
   /** Ends the session it is sent with, so it gets a session of its own. */
   endsSession?: boolean;
+  /** Signed in as an operator rather than as a consumer. */
+  operator?: boolean;
 }
+
+const LISTING_MEMBERS = [
+  'id',
+  'name',
+  'name_ar',
+  'business_type',
+  'cuisines',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'phone',
+  'whatsapp',
+  'rating_json',
+  'hero_image_url',
+];
 
 const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/directory/listings', members: [] },
@@ -48,6 +73,26 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/readyz', members: [] },
   { method: 'GET', path: '/media/:id', members: [] },
   { method: 'GET', path: '/docs/json', members: [] },
+  { method: 'POST', path: '/api/operator/auth/login', members: ['email', 'password'] },
+  {
+    method: 'POST',
+    path: '/api/operator/auth/logout',
+    members: [],
+    operator: true,
+    endsSession: true,
+  },
+  { method: 'POST', path: '/api/operator/listings', members: LISTING_MEMBERS, operator: true },
+  { method: 'PATCH', path: '/api/operator/listings/:id', members: LISTING_MEMBERS, operator: true },
+  { method: 'POST', path: '/api/operator/listings/:id/hide', members: [], operator: true },
+  { method: 'POST', path: '/api/operator/listings/:id/unhide', members: [], operator: true },
+  {
+    method: 'POST',
+    path: '/api/operator/listings/:id/pictures',
+    members: ['picture'],
+    operator: true,
+  },
+  { method: 'GET', path: '/api/operator/audit', members: [], operator: true },
+  { method: 'POST', path: '/api/operator/import', members: [], operator: true },
 ];
 
 // Texts that have broken services before: controls, NUL, lone surrogates, bidi and
@@ -123,6 +168,10 @@ const query = fc
         'access_token',
         'x',
         '__proto__',
+        'listing',
+        'kind',
+        'force',
+        'dryRun',
       ),
       queryValue,
     ),
@@ -191,10 +240,12 @@ const DEADLINE_MS = 10_000;
 describe('generated requests to every endpoint', () => {
   let subject: TestApp;
   let someone: SignedIn;
+  let operatorToken: string;
   let sent = 0;
   beforeAll(async () => {
     subject = await buildTestApp({ listings: 30 });
     someone = await signUp(subject.app);
+    operatorToken = await signInOperator(subject.app);
   });
   afterAll(async () => {
     console.info(`fuzz: ${sent} generated requests`);
@@ -202,7 +253,8 @@ describe('generated requests to every endpoint', () => {
   });
 
   /** A session of its own for requests that end theirs. */
-  async function throwawaySession(): Promise<string> {
+  async function throwawaySession(endpoint: Endpoint): Promise<string> {
+    if (endpoint.operator === true) return signInOperator(subject.app);
     const { token } = await signUp(subject.app);
     return token;
   }
@@ -223,9 +275,11 @@ describe('generated requests to every endpoint', () => {
       }) => {
         const token = !signedIn
           ? undefined
-          : endpoint.endsSession
-            ? await throwawaySession()
-            : someone.token;
+          : endpoint.endsSession === true
+            ? await throwawaySession(endpoint)
+            : endpoint.operator === true
+              ? operatorToken
+              : someone.token;
         const raw =
           typeof payload === 'object' && payload !== null && 'raw' in payload
             ? String(payload.raw)

@@ -5,6 +5,7 @@ import {
   buildTestApp,
   errorCode,
   type SignedIn,
+  signInOperator,
   signUp,
   TEST_PASSWORD,
   type TestApp,
@@ -295,4 +296,31 @@ describe('writes per account', () => {
     });
     expect(read.statusCode).toBe(200);
   });
+});
+
+describe('operator requests refused before they are read', () => {
+  let subject: TestApp;
+  let operator: string;
+  beforeAll(async () => {
+    subject = await buildTestApp({ listings: 1 });
+    operator = await signInOperator(subject.app);
+  });
+  afterAll(() => subject.close());
+
+  it.each([
+    ['POST', '/api/operator/listings', '[', 'invalid_json'],
+    ['PATCH', '/api/operator/listings/lst_0001', '{"name":', 'invalid_json'],
+  ] as const)(
+    '%s %s with %s answers 400 %s, not a failed error answer',
+    async (method, url, payload, code) => {
+      const response = await subject.app.inject({
+        method,
+        url,
+        payload,
+        headers: { ...bearer(operator), 'content-type': 'application/json' },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(errorCode(response)).toBe(code);
+    },
+  );
 });

@@ -16,16 +16,20 @@ export const OperatorListing = Type.Object({
 
 const ListingAnswer = Type.Object({ listing: OperatorListing });
 
+// A 400 is either a listing refused field by field, or a request refused before it was read
+// (invalid_json, invalid_body, invalid_params): both must serialise, or the answer is a 500.
 export const InvalidListingBody = Type.Object({
-  error: Type.Literal('invalid_listing'),
-  problems: Type.Array(
-    Type.Object({
-      field: Type.String(),
-      problem: Type.String({
-        description:
-          'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
+  error: Type.String({ description: 'invalid_listing with problems, or another 400 code' }),
+  problems: Type.Optional(
+    Type.Array(
+      Type.Object({
+        field: Type.String(),
+        problem: Type.String({
+          description:
+            'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
+        }),
       }),
-    }),
+    ),
   ),
 });
 
