@@ -4,12 +4,13 @@
  * that memory does not grow with the file; and uploading a 5 MB photo until all six sizes are
  * written. Three runs each, reported as min / median / max.
  *
- * BENCH_IMPORT_ROWS (default 100000), BENCH_RUNS (default 3), BENCH_DATABASE_URL (import into
- * PostgreSQL instead of SQLite; each run gets a fresh database).
+ * BENCH_IMPORT_ROWS (default 100000), BENCH_RUNS (default 3), BENCH_DATABASES (sqlite,postgres:
+ * the imports run on each; PostgreSQL is a throwaway server of this bench, each run gets a fresh
+ * database in it).
  */
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import sharp from 'sharp';
 
+import { startPostgres } from '../scripts/postgres-cluster.mjs';
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
@@ -31,7 +33,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..');
 const importRows = Number(process.env.BENCH_IMPORT_ROWS ?? 100_000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const databaseUrl = process.env.BENCH_DATABASE_URL;
+const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name === 'sqlite' || name === 'postgres');
 
 function summary(values: number[], unit: string, digits = 0): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,7 +61,9 @@ async function writeCsv(file: string, rows: number): Promise<void> {
 }
 
 /** A fresh empty database for one run: a new SQLite folder, or a new PostgreSQL database. */
-async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+async function freshDatabase(
+  databaseUrl: string | undefined,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-bench-import-'));
   if (databaseUrl === undefined) {
     return { env: { DATA_DIR: dataDir }, drop: async () => rmSync(dataDir, { recursive: true }) };
@@ -107,14 +114,18 @@ async function importOnce(
   };
 }
 
-async function benchImport(rows: number, folder: string): Promise<void> {
+async function benchImport(
+  rows: number,
+  folder: string,
+  databaseUrl: string | undefined,
+): Promise<void> {
   const file = join(folder, `listings-${rows}.csv`);
-  await writeCsv(file, rows);
+  if (!existsSync(file)) await writeCsv(file, rows);
   const fresh: { seconds: number; peakMb: number }[] = [];
   const again: { seconds: number; peakMb: number }[] = [];
   let reports = ['', ''];
   for (let index = 0; index < runs; index += 1) {
-    const database = await freshDatabase();
+    const database = await freshDatabase(databaseUrl);
     try {
       const first = await importOnce(file, database.env);
       const second = await importOnce(file, database.env);
@@ -126,7 +137,8 @@ async function benchImport(rows: number, folder: string): Promise<void> {
     }
   }
   const size = (statSync(file).size / 1024 / 1024).toFixed(1);
-  console.log(`\nimport of ${rows.toLocaleString('en')} rows (${size} MB CSV):`);
+  const where = databaseUrl === undefined ? 'SQLite' : 'PostgreSQL';
+  console.log(`\nimport of ${rows.toLocaleString('en')} rows (${size} MB CSV) on ${where}:`);
   console.log(
     `  into an empty directory: ${summary(
       fresh.map((r) => r.seconds),
@@ -238,12 +250,21 @@ try {
   console.log(
     `operator bench: ${cpus().length} cores, load average ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(
-        ' ',
-      )} at start, ${databaseUrl === undefined ? 'SQLite' : 'PostgreSQL'}, ${runs} runs (min / median / max)`,
+      .join(' ')} at start, ${runs} runs (min / median / max)`,
   );
-  await benchImport(1000, folder);
-  await benchImport(importRows, folder);
+  for (const database of databases) {
+    // The cluster's folder sits in the system temp folder, where its own user can reach it.
+    const clusterDir = mkdtempSync(join(tmpdir(), 'sefravin-bench-pg-'));
+    const postgres =
+      database === 'postgres' ? await startPostgres(clusterDir, { durable: true }) : undefined;
+    try {
+      await benchImport(1000, folder, postgres?.url);
+      await benchImport(importRows, folder, postgres?.url);
+    } finally {
+      postgres?.stop();
+      rmSync(clusterDir, { recursive: true, force: true });
+    }
+  }
   await benchUpload(folder);
   console.log(
     `\nload average at the end: ${loadavg()
