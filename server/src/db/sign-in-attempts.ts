@@ -4,6 +4,20 @@ import type { Database } from './schema.ts';
 
 export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** An account store that counts password checks per account and window. */
+export interface AttemptBudget {
+  /**
+   * Counts one password check against the account's window, in one statement so that parallel
+   * guesses cannot all slip past the limit.
+   */
+  reserveSignInAttempt(
+    id: string,
+    limit: { max: number; windowMs: number },
+    now: Date,
+  ): Promise<AttemptVerdict>;
+  clearSignInAttempts(id: string): Promise<void>;
+}
+
 interface AttemptColumns {
   id: string;
   sign_in_attempts: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AttemptVerdict } from '../db/sign-in-attempts.ts';
+import type { AttemptBudget } from '../db/sign-in-attempts.ts';
 import { hasInvisibleCharacter } from '../http/text-input.ts';
 import type { PasswordHasher } from '../modules/account/password-hasher.ts';
 import { HttpError } from './errors.ts';
@@ -40,15 +40,6 @@ export function createAddressLimiter(
     const outcome = await perIp(request);
     if (!outcome.isAllowed && outcome.isExceeded) refuse(reply, outcome.ttlInSeconds);
   };
-}
-
-export interface AttemptBudget {
-  reserveSignInAttempt(
-    id: string,
-    limit: { max: number; windowMs: number },
-    now: Date,
-  ): Promise<AttemptVerdict>;
-  clearSignInAttempts(id: string): Promise<void>;
 }
 
 /** Checks an account's password within its budget of checks per window; a match resets it. */

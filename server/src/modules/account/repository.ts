@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import {
+  type AttemptBudget,
   type AttemptVerdict,
   clearSignInAttempts,
   reserveSignInAttempt,
@@ -19,7 +20,7 @@ export interface ConsumerWithPassword extends Consumer {
 
 export class EmailTakenError extends Error {}
 
-export interface AccountRepository {
+export interface AccountRepository extends AttemptBudget {
   findByEmail(email: string): Promise<ConsumerWithPassword | undefined>;
   findById(id: string): Promise<Consumer | undefined>;
   findPasswordHash(id: string): Promise<string | undefined>;
@@ -31,16 +32,6 @@ export interface AccountRepository {
     profile: { name?: string | null; phone?: string | null },
     now: Date,
   ): Promise<Consumer | undefined>;
-  /**
-   * Counts one password check against the account's window, in one statement so that parallel
-   * guesses cannot all slip past the limit.
-   */
-  reserveSignInAttempt(
-    id: string,
-    limit: { max: number; windowMs: number },
-    now: Date,
-  ): Promise<AttemptVerdict>;
-  clearSignInAttempts(id: string): Promise<void>;
   /** Stores a session and drops the account's expired ones and those beyond the newest `keep`. */
   createSession(
     session: { tokenHash: string; consumerId: string; expiresAt: Date },

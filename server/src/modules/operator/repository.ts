@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import {
-  type AttemptVerdict,
+  type AttemptBudget,
   clearSignInAttempts,
   reserveSignInAttempt,
 } from '../../db/sign-in-attempts.ts';
@@ -16,19 +16,13 @@ export interface Operator {
 
 export class OperatorExistsError extends Error {}
 
-export interface OperatorRepository {
+/** Operators' password checks are counted like consumers'. */
+export interface OperatorRepository extends AttemptBudget {
   findByEmail(email: string): Promise<(Operator & { passwordHash: string }) | undefined>;
   findById(id: string): Promise<Operator | undefined>;
   list(): Promise<Operator[]>;
   /** Fails with OperatorExistsError when the e-mail is an operator already. */
   create(operator: { id: string; email: string; passwordHash: string }, now: Date): Promise<void>;
-  /** Counts a password check against the operator's budget, as consumers' are counted. */
-  reserveSignInAttempt(
-    id: string,
-    limit: { max: number; windowMs: number },
-    now: Date,
-  ): Promise<AttemptVerdict>;
-  clearSignInAttempts(id: string): Promise<void>;
   /** True when there was such an operator; their sessions end with them. */
   remove(email: string): Promise<boolean>;
   createSession(
