@@ -259,6 +259,28 @@ describe('the import and export commands', () => {
     expect(feed.json<{ total: number }>().total).toBe(24);
   });
 
+  it('closes the database completely before a command-line process ends', async () => {
+    // Nothing else keeps such a process alive, so the close must hold it until it is done.
+    const script = [
+      "import { openDatabase, migrateToLatest } from './src/db/database.ts';",
+      `const database = openDatabase(${JSON.stringify({
+        dataDir: subject.databaseEnv.DATA_DIR,
+        databaseUrl: subject.databaseEnv.DATABASE_URL,
+      })});`,
+      'await migrateToLatest(database);',
+      'await database.close();',
+      "console.log('closed');",
+    ].join('\n');
+    const closed = await run(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      script,
+    ]);
+    expect(closed.stdout).toBe('closed\n');
+  });
+
   it('adds an operator with the password from standard input and never prints it', async () => {
     const password = 'a long operator password';
     const added = await command('operator.ts', ['add', 'Night.Shift@Example.com'], `${password}\n`);

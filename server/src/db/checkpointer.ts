@@ -43,6 +43,9 @@ export function startCheckpointer(file: string, onFailure: () => void): Checkpoi
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held again while stopping: an unreferenced worker's exit would never be waited for when
+      // nothing else keeps the process alive, and the close awaiting it would never finish.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
