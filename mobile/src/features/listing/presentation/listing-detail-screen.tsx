@@ -10,6 +10,7 @@ import {
   AppText,
   CentredProgress,
   CONTENT_MAX_WIDTH,
+  FilledButton,
   Icon,
   IconButton,
   OutlinedButton,
@@ -33,6 +34,7 @@ export const HEADER_EXPANDED_HEIGHT = 280;
 const TOOLBAR_HEIGHT = 56;
 const BODY_INSET = 16;
 const COORDINATE_DIGITS = 5;
+const LISTING_NOT_FOUND = 'listing_not_found';
 // The native driver does not exist on the web; there the same animation runs in JS.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -64,6 +66,42 @@ function ListingDetailLoading() {
   return (
     <View style={styles.page} testID="listing.screen">
       <CentredProgress testID="listing.loading" />
+    </View>
+  );
+}
+
+/** The service's answer for an id it has no listing under, such as an old link's. */
+function isListingGone(failure: Failure): boolean {
+  return failure.kind === 'status' && failure.status === 404 && failure.code === LISTING_NOT_FOUND;
+}
+
+/** Asking again cannot bring a listing back, so the way out is the home tab. */
+function ListingNotFound() {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const router = useRead(appRouterProvider);
+  return (
+    <View style={styles.page} testID="listing.screen">
+      <View
+        style={[styles.errorBar, { paddingTop: insets.top, height: TOOLBAR_HEIGHT + insets.top }]}
+      >
+        <BackButton />
+      </View>
+      <View style={styles.notFoundBody} testID="listing.notFound">
+        <Icon name="map-pin-off" size={48} color="brandBlue" />
+        <AppText variant="titleLarge" align="center" accessibilityRole="header">
+          {t('listing.notFoundTitle')}
+        </AppText>
+        <AppText variant="bodyLarge" color="slate" align="center">
+          {t('listing.notFoundBody')}
+        </AppText>
+        <FilledButton
+          label={t('listing.backToHome')}
+          icon="house"
+          onPress={() => router.go('/')}
+          testID="listing.goHome"
+        />
+      </View>
     </View>
   );
 }
@@ -298,6 +336,7 @@ export function ListingDetailScreen({ id }: { id: string }) {
 
   if (state.status === 'loading') return <ListingDetailLoading />;
   if (state.status === 'error') {
+    if (isListingGone(state.failure)) return <ListingNotFound />;
     return <ListingDetailError failure={state.failure} onRetry={() => lookup.retry()} />;
   }
   return <ListingDetailContent listing={state.listing} />;
@@ -339,6 +378,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     backgroundColor: palette.surfaceWhite,
+  },
+  notFoundBody: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    paddingBottom: 96,
   },
   errorBody: { padding: BODY_INSET, gap: 16, alignItems: 'flex-start' },
   body: {

@@ -21,7 +21,11 @@ const OPTIONAL_TEXTS = [
 const LISTING_MEMBERS = Object.keys(Listing.properties);
 
 const paddedText = fc
-  .tuple(fc.constantFrom('', ' ', '\t', '\n ', '\u00a0'), fc.string(), fc.constantFrom('', ' ', ',', ' ,'))
+  .tuple(
+    fc.constantFrom('', ' ', '\t', '\n ', '\u00a0'),
+    fc.string(),
+    fc.constantFrom('', ' ', ',', ' ,'),
+  )
   .map(([before, text, after]) => before + text + after);
 
 /** Values likely to trip a reader: padded texts, numeric texts, numbers, lists, nested JSON. */
@@ -40,7 +44,11 @@ const listingObject = fc.record(
   { requiredKeys: [] },
 );
 
-const anyValue = fc.oneof(listingObject, fc.jsonValue(), fc.anything({ withBigInt: true, withNullPrototype: true }));
+const anyValue = fc.oneof(
+  listingObject,
+  fc.jsonValue(),
+  fc.anything({ withBigInt: true, withNullPrototype: true }),
+);
 
 const isTrimmedText = (text: string) => text.length > 0 && text.trim() === text;
 
@@ -81,7 +89,10 @@ describe('directory readers on generated input', () => {
   it('read any page envelope into integers and usable listings', () => {
     const envelope = fc.record(
       {
-        listings: fc.oneof(fc.array(fc.oneof(listingObject, memberValue), { maxLength: 25 }), memberValue),
+        listings: fc.oneof(
+          fc.array(fc.oneof(listingObject, memberValue), { maxLength: 25 }),
+          memberValue,
+        ),
         total: memberValue,
         offset: memberValue,
       },

@@ -1,7 +1,11 @@
 import type { HttpClient, HttpRequestOptions, JsonObject } from '@/core/http/http-client';
 import { HttpFailure } from '@/core/http/http-failure';
 
-import { createDirectoryRepository, readListingDetail, readListingsPage } from '../directory-repository';
+import {
+  createDirectoryRepository,
+  readListingDetail,
+  readListingsPage,
+} from '../directory-repository';
 
 function fakeClient(answer: () => Promise<JsonObject>) {
   const requests: { path: string; query: HttpRequestOptions['query'] }[] = [];
@@ -83,7 +87,9 @@ describe('DirectoryRepository', () => {
   it('asks for a page of 20 at the given offset', async () => {
     const { client, requests } = fakeClient(async () => ({ listings: [listing('a')], total: 1 }));
     const page = await createDirectoryRepository(client).fetchListings(40);
-    expect(requests).toEqual([{ path: '/api/directory/listings', query: { limit: 20, offset: 40 } }]);
+    expect(requests).toEqual([
+      { path: '/api/directory/listings', query: { limit: 20, offset: 40 } },
+    ]);
     expect(page).toMatchObject({ total: 1, offset: 40, sentCount: 1 });
   });
 

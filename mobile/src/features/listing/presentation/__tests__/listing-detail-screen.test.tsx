@@ -2,6 +2,7 @@ import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { HttpFailure } from '@/core/http/http-failure';
 import type { Locale } from '@/core/i18n/locale';
 import { ConsumerAddress } from '@/features/account/domain/consumer-address';
 import type { DirectoryListingFields } from '@/features/listing/domain/directory-listing';
@@ -37,14 +38,20 @@ async function openDetail(locale: Locale = 'en', world?: ReturnType<typeof accou
       await settle();
     });
   };
-  const fail = async () => {
+  const fail = async (failure: unknown = noConnection()) => {
     await act(async () => {
-      lookup().answer.reject(noConnection());
+      lookup().answer.reject(failure);
       await settle();
     });
   };
   return { directory, router, answerWith, fail };
 }
+
+const gone = (code: string | undefined) =>
+  new HttpFailure('status', {
+    status: 404,
+    body: code === undefined ? undefined : { error: code },
+  });
 
 const orderButton = () => screen.getByRole('button', { name: 'Order on WhatsApp' });
 
@@ -67,6 +74,31 @@ describe('ListingDetailScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await answerWith({ name: 'Abou Tarek' });
     expect(screen.getByTestId('listing.title')).toHaveTextContent('Abou Tarek');
+  });
+
+  it.each<[Locale, string, string]>([
+    ['en', 'This place is no longer listed', 'Back to home'],
+    ['ar', 'هذا المكان لم يعد مدرجًا', 'العودة إلى الرئيسية'],
+  ])(
+    'in %s, a listing the service no longer has leads home, not to a retry',
+    async (locale, title, home) => {
+      const { router, fail } = await openDetail(locale);
+      await fail(gone('listing_not_found'));
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.queryByTestId('listing.retry')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: home }));
+      expect(router.visits).toEqual([{ kind: 'go', location: '/' }]);
+    },
+  );
+
+  it.each([
+    ['a 404 without that code', gone(undefined)],
+    ['a 503', new HttpFailure('status', { status: 503, body: { error: 'listing_not_found' } })],
+  ])('keeps the retry for %s', async (_case, failure) => {
+    const { fail } = await openDetail();
+    await fail(failure);
+    expect(screen.getByTestId('listing.retry')).toBeOnTheScreen();
+    expect(screen.queryByTestId('listing.notFound')).toBeNull();
   });
 
   it.each<Locale>(['en', 'ar'])(
