@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
-import { translateFailure } from '@/core/http/http-failure';
+import { type Failure, translateFailure } from '@/core/http/http-failure';
 import type { Translate } from '@/core/i18n/translation-loader';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
@@ -236,6 +236,26 @@ function NearYouHeading({ near }: { near: NearYouState }) {
   );
 }
 
+/** A failed load of more, where the person is: at the end of the list. */
+function LoadMoreFailureRow({ failure, onRetry }: { failure: Failure; onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.inset} testID="home.loadMoreFailure">
+      <ErrorBox
+        message={translateFailure(failure, t)}
+        action={
+          <TextButton
+            label={t('common.retry')}
+            icon="refresh-cw"
+            onPress={onRetry}
+            testID="home.loadMoreRetry"
+          />
+        }
+      />
+    </View>
+  );
+}
+
 function LoadingMoreRow() {
   const { t } = useTranslation();
   return (
@@ -270,7 +290,7 @@ export function HomeScreen() {
       const { contentSize, contentOffset, layoutMeasurement } = event.nativeEvent;
       const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
       // The feed ignores the call while a load runs or when nothing is left.
-      if (remaining < LOAD_MORE_DISTANCE) void feed.loadMore();
+      if (remaining < LOAD_MORE_DISTANCE) void feed.loadMoreOnScroll();
     },
     [feed],
   );
@@ -311,8 +331,22 @@ export function HomeScreen() {
       <View style={styles.inset}>
         <SectionHeader title={t('home.popularRestaurantsAndShops')} />
         {/* Kept listings already say why they show; the banner above stands for the failure. */}
-        {state.failure !== undefined && state.keptAt === undefined ? (
-          <ErrorBox message={translateFailure(state.failure, t)} testID="home.error" />
+        {state.failure !== undefined &&
+        state.failedLoad === 'first' &&
+        state.keptAt === undefined ? (
+          <ErrorBox
+            message={translateFailure(state.failure, t)}
+            action={
+              // The web build has no pull gesture, and a failed first load leaves nothing to scroll.
+              <TextButton
+                label={t('common.retry')}
+                icon="refresh-cw"
+                onPress={() => void feed.refresh()}
+                testID="home.retry"
+              />
+            }
+            testID="home.error"
+          />
         ) : null}
       </View>
     </View>
@@ -326,7 +360,13 @@ export function HomeScreen() {
         keyExtractor={listingKey}
         extraData={placeholder}
         ListHeaderComponent={header}
-        ListFooterComponent={state.isLoadingMore ? <LoadingMoreRow /> : null}
+        ListFooterComponent={
+          state.failure !== undefined && state.failedLoad === 'more' ? (
+            <LoadMoreFailureRow failure={state.failure} onRetry={() => void feed.loadMore()} />
+          ) : state.isLoadingMore ? (
+            <LoadingMoreRow />
+          ) : null
+        }
         onScroll={onScroll}
         scrollEventThrottle={16}
         refreshControl={

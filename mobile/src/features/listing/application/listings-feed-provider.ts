@@ -16,7 +16,11 @@ export interface ListingsFeedFields {
   readonly failure: Failure | undefined;
   /** When the listings shown were kept on the device; undefined while they come from the service. */
   readonly keptAt?: Date | undefined;
+  /** Which load the failure belongs to: the first page (a refresh) or a further one. */
+  readonly failedLoad?: FailedLoad;
 }
+
+export type FailedLoad = 'first' | 'more';
 
 export interface ListingsFeedChanges extends Partial<ListingsFeedFields> {
   /** The only way to remove a failure. */
@@ -39,6 +43,8 @@ export class ListingsFeedState implements ListingsFeedFields {
    * visit, at this time; the next successful first page replaces them.
    */
   readonly keptAt: Date | undefined;
+  /** Set exactly when `failure` is. */
+  readonly failedLoad: FailedLoad | undefined;
 
   constructor(fields: ListingsFeedFields) {
     this.listings = Object.freeze([...fields.listings]);
@@ -48,6 +54,7 @@ export class ListingsFeedState implements ListingsFeedFields {
     this.isLoadingMore = fields.isLoadingMore;
     this.failure = fields.failure;
     this.keptAt = fields.keptAt;
+    this.failedLoad = fields.failure === undefined ? undefined : (fields.failedLoad ?? 'first');
     Object.freeze(this);
   }
 
@@ -84,9 +91,13 @@ export class ListingsFeedState implements ListingsFeedFields {
       isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
       failure: changes.clearError ? undefined : (changes.failure ?? this.failure),
       keptAt: 'keptAt' in changes ? changes.keptAt : this.keptAt,
+      failedLoad: changes.failedLoad ?? this.failedLoad,
     });
   }
 }
+
+/** The shortest time between two loads of more that scrolling alone starts after a failure. */
+export const SCROLL_RETRY_INTERVAL_MS = 10_000;
 
 type PageOutcome =
   | { readonly ok: true; readonly page: DirectoryListingsPage }
@@ -100,6 +111,8 @@ type PageOutcome =
  */
 export class ListingsFeedController extends StateHolder<ListingsFeedState> {
   private readonly reader: ProviderReader;
+  /** When the latest load of more failed; cleared by one that succeeds. */
+  private moreFailedAt: number | undefined;
 
   constructor(reader: ProviderReader) {
     super(ListingsFeedState.initial);
@@ -124,7 +137,11 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
       const current = this.state;
       this.setState(
         keptFeed === undefined || this.showsServiceListings
-          ? current.copyWith({ isInitialLoading: false, failure: outcome.failure })
+          ? current.copyWith({
+              isInitialLoading: false,
+              failure: outcome.failure,
+              failedLoad: 'first',
+            })
           : current.copyWith({
               listings: keptFeed.listings,
               total: 0,
@@ -132,10 +149,12 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
               isInitialLoading: false,
               failure: outcome.failure,
               keptAt: keptFeed.savedAt,
+              failedLoad: 'first',
             }),
       );
       return;
     }
+    this.moreFailedAt = undefined;
     const { page } = outcome;
     void cache.keepFirstPage(page.listings);
     this.setState(
@@ -161,9 +180,13 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     this.setState(start.copyWith({ isLoadingMore: true, clearError: true }));
     const outcome = await this.fetchPage(start.offset);
     if (!outcome.ok) {
-      this.setState(this.state.copyWith({ isLoadingMore: false, failure: outcome.failure }));
+      this.moreFailedAt = Date.now();
+      this.setState(
+        this.state.copyWith({ isLoadingMore: false, failure: outcome.failure, failedLoad: 'more' }),
+      );
       return;
     }
+    this.moreFailedAt = undefined;
     const { page } = outcome;
     if (start.offset < KEPT_FEED_LENGTH) {
       void this.reader.read(directoryCacheProvider).keepNextPage(page.listings);
@@ -177,6 +200,20 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
         isLoadingMore: false,
       }),
     );
+  }
+
+  /**
+   * For scroll events near the end of the list. After a failed load of more
+   * the same page is asked for again at most once per SCROLL_RETRY_INTERVAL_MS,
+   * so a person scrolling while the service is down does not send a request
+   * per scroll event; `loadMore` itself (a "Try again") always asks.
+   */
+  loadMoreOnScroll(): Promise<void> {
+    const failedAt = this.moreFailedAt;
+    if (failedAt !== undefined && Date.now() - failedAt < SCROLL_RETRY_INTERVAL_MS) {
+      return Promise.resolve();
+    }
+    return this.loadMore();
   }
 
   /** The listings shown came from the service in this run (not from the device, not none). */

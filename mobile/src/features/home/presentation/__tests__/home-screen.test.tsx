@@ -91,7 +91,7 @@ describe('HomeScreen', () => {
       directory.pageRequests[0]!.answer.reject(noConnection());
       await settle();
     });
-    expect(screen.getByTestId('home.error')).toHaveTextContent('No connection to the service');
+    expect(screen.getByTestId('home.error')).toHaveTextContent(/^No connection to the service/);
     expect(cardsIn('home.card')).toEqual([]);
     expect(screen.getByText('Restaurants')).toBeOnTheScreen();
   });
@@ -140,7 +140,7 @@ describe('HomeScreen', () => {
       directory.pageRequests[0]!.answer.reject(new TypeError('undefined is not a function'));
       await settle();
     });
-    expect(screen.getByTestId('home.error')).toHaveTextContent('Something went wrong');
+    expect(screen.getByTestId('home.error')).toHaveTextContent(/^Something went wrong/);
   });
 
   it('switches to the search tab from the search entry', async () => {
@@ -175,5 +175,52 @@ describe('HomeScreen', () => {
     await answer(directory, listings(2, 10), 2);
     expect(screen.getByTestId('home.card.p-10')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('gives a failed first load a Try again that reloads the feed', async () => {
+    const { directory } = await showHome();
+    await act(async () => {
+      directory.pageRequests[0]!.answer.reject(noConnection());
+      await settle();
+    });
+    await act(async () => {
+      fireEvent.press(
+        within(screen.getByTestId('home.error')).getByRole('button', { name: 'Try again' }),
+      );
+      await settle();
+    });
+    expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 0]);
+    expect(screen.queryByTestId('home.error')).toBeNull();
+    await answer(directory, listings(3), 3);
+    expect(screen.getByTestId('home.card.p-0')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load of more at the end of the list, where Try again asks for that page', async () => {
+    const { directory } = await showHome();
+    await answer(directory, listings(20), 45);
+    scrollTo(100);
+    await act(async () => {
+      directory.pageRequests[1]!.answer.reject(noConnection());
+      await settle();
+    });
+    const row = screen.getByTestId('home.loadMoreFailure');
+    expect(row).toHaveTextContent(/No connection to the service/);
+    expect(screen.queryByTestId('home.error')).toBeNull();
+
+    // Scrolling right after the failure does not ask again; the button does.
+    await act(async () => {
+      scrollTo(100);
+      scrollTo(50);
+      await settle();
+    });
+    expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20]);
+    await act(async () => {
+      fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
+      await settle();
+    });
+    expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20, 20]);
+    expect(screen.queryByTestId('home.loadMoreFailure')).toBeNull();
+    await answer(directory, listings(20, 20), 45);
+    expect(screen.getByTestId('home.card.p-39')).toBeOnTheScreen();
   });
 });

@@ -240,3 +240,76 @@ describe('ListingsFeedController', () => {
     expect(feed.state.listings.every((listing) => listing.id.startsWith('fresh-'))).toBe(true);
   });
 });
+
+describe('which load failed', () => {
+  it.each<[string, 'first' | 'more']>([
+    ['a failed first page', 'first'],
+    ['a failed further page', 'more'],
+  ])('records %s, and the next start clears it', async (_case, which) => {
+    const { feed, request } = setUp();
+    if (which === 'first') {
+      await request(0).fail(noConnection);
+    } else {
+      await request(0).answer(records(0, 20), 45);
+      void feed.loadMore();
+      await request(1).fail(noConnection);
+    }
+    expect(feed.state).toMatchObject({ failure: { kind: 'no_connection' }, failedLoad: which });
+    void feed.refresh();
+    expect(feed.state).toMatchObject({ failure: undefined, failedLoad: undefined });
+  });
+});
+
+describe('loading more while scrolling after a failure', () => {
+  // Only the clock is faked: the fake directory's answers still settle on real timers.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date('2026-01-01T10:00:00Z'),
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function failedSecondPage() {
+    const context = setUp();
+    await context.request(0).answer(records(0, 20), 45);
+    void context.feed.loadMoreOnScroll();
+    await context.request(1).fail(noConnection);
+    return context;
+  }
+
+  it('asks again at most once every 10 seconds, however often the list scrolls', async () => {
+    const { feed, requests, request } = await failedSecondPage();
+    for (let scroll = 0; scroll < 20; scroll += 1) {
+      jest.advanceTimersByTime(490);
+      await feed.loadMoreOnScroll();
+    }
+    expect(requests).toHaveLength(2);
+    expect(feed.state.failedLoad).toBe('more');
+
+    jest.advanceTimersByTime(200);
+    void feed.loadMoreOnScroll();
+    expect(requests.map((pending) => pending.offset)).toEqual([0, 20, 20]);
+    await request(2).fail(noConnection);
+    jest.advanceTimersByTime(9_999);
+    await feed.loadMoreOnScroll();
+    expect(requests).toHaveLength(3);
+  });
+
+  it('lets "Try again" ask at once, and scrolling asks freely again after a success', async () => {
+    const { feed, requests, request } = await failedSecondPage();
+    void feed.loadMore();
+    expect(requests).toHaveLength(3);
+    await request(2).answer(records(20, 20), 45);
+    void feed.loadMoreOnScroll();
+    expect(requests.map((pending) => pending.offset)).toEqual([0, 20, 20, 40]);
+  });
+
+  it('scrolls freely again after a refresh loads the first page', async () => {
+    const { feed, requests, request } = await failedSecondPage();
+    void feed.refresh();
+    await request(2).answer(records(0, 20), 45);
+    void feed.loadMoreOnScroll();
+    expect(requests.map((pending) => pending.offset)).toEqual([0, 20, 0, 20]);
+  });
+});
