@@ -180,6 +180,7 @@ export class FavoritesController extends StateHolder<FavoritesState> {
           favorites,
           pendingListingIds: this.withoutPending(id),
           errorCode: errorCodeOf(error),
+          refusedToggle: { listing, change: removed !== undefined ? 'remove' : 'add' },
         }),
       );
       return false;

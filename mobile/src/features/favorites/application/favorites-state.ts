@@ -9,6 +9,13 @@ export interface FavoritesOffer {
   readonly someFailed: boolean;
 }
 
+/** A toggle the service refused and that was rolled back. */
+export interface RefusedToggle {
+  readonly listing: DirectoryListing;
+  /** What the person asked for: to add the listing, or to remove it. */
+  readonly change: 'add' | 'remove';
+}
+
 export interface FavoritesStateFields {
   readonly favorites?: ReadonlyMap<string, DirectoryListing>;
   readonly pendingListingIds?: ReadonlySet<string>;
@@ -16,6 +23,7 @@ export interface FavoritesStateFields {
   readonly isServerBacked?: boolean;
   readonly errorCode?: string;
   readonly offer?: FavoritesOffer;
+  readonly refusedToggle?: RefusedToggle;
 }
 
 /** Changes for `copyWith`: a value not given keeps the field; only `clearError` removes the error. */
@@ -41,6 +49,8 @@ export class FavoritesState {
   readonly errorCode: string | undefined;
   /** Set after a sign-in while the device holds favorites the account lacks, until answered. */
   readonly offer: FavoritesOffer | undefined;
+  /** Set with `errorCode` when the failure was a refused toggle; absent for a failed load. */
+  readonly refusedToggle: RefusedToggle | undefined;
 
   constructor(fields: FavoritesStateFields = {}) {
     // Copies, so no map or set held by a state can change under it.
@@ -54,6 +64,7 @@ export class FavoritesState {
       fields.offer === undefined
         ? undefined
         : Object.freeze({ ...fields.offer, listings: Object.freeze([...fields.offer.listings]) });
+    this.refusedToggle = fields.errorCode === undefined ? undefined : fields.refusedToggle;
     Object.freeze(this);
   }
 
@@ -67,6 +78,11 @@ export class FavoritesState {
     return this.pendingListingIds.has(listingId);
   }
 
+  /** The last failure was loading the list, not a toggle. */
+  get loadFailed(): boolean {
+    return this.errorCode !== undefined && this.refusedToggle === undefined;
+  }
+
   copyWith(changes: FavoritesStateChanges): FavoritesState {
     return new FavoritesState({
       favorites: changes.favorites ?? this.favorites,
@@ -75,6 +91,8 @@ export class FavoritesState {
       isServerBacked: changes.isServerBacked ?? this.isServerBacked,
       errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
       offer: changes.clearOffer === true ? undefined : (changes.offer ?? this.offer),
+      // A new error replaces the refused toggle with its own, or with none for a failed load.
+      refusedToggle: changes.errorCode !== undefined ? changes.refusedToggle : this.refusedToggle,
     });
   }
 }

@@ -14,13 +14,14 @@ import {
   AppText,
   CentredProgress,
   EmptyState,
+  OutlinedButton,
   Screen,
   scrollPhysics,
-  TextButton,
   TopBar,
   usePullToRefresh,
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
+import { authErrorMessage } from '@/features/account/presentation/auth-error-message';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
@@ -44,15 +45,7 @@ function listingKey(listing: DirectoryListing): string {
   return listing.id;
 }
 
-function EmptyFavorites({
-  errorCode,
-  onRetry,
-  retrying,
-}: {
-  errorCode: string | undefined;
-  onRetry: () => void;
-  retrying: boolean;
-}) {
+function EmptyFavorites() {
   const { t } = useTranslation();
   return (
     <EmptyState
@@ -60,27 +53,37 @@ function EmptyFavorites({
       title={t('favorites.emptyTitle')}
       hint={t('favorites.emptyBody')}
       testID="favorites.empty"
-    >
-      {errorCode !== undefined ? (
-        <>
-          <AppText
-            variant="bodyMedium"
-            color="mutedText"
-            align="center"
-            accessibilityRole="alert"
-            testID="favorites.loadFailed"
-          >
-            {t('account.loadFailed')}
-          </AppText>
-          <TextButton
-            label={t('common.retry')}
-            onPress={onRetry}
-            busy={retrying}
-            testID="favorites.retry"
-          />
-        </>
-      ) : null}
-    </EmptyState>
+    />
+  );
+}
+
+/** A failed load with nothing to list: the failure alone, since "no favorites yet" may be untrue. */
+function FavoritesLoadFailure({
+  errorCode,
+  onRetry,
+  retrying,
+}: {
+  errorCode: string;
+  onRetry: () => void;
+  retrying: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View accessibilityRole="alert" testID="favorites.loadFailed">
+      <EmptyState
+        icon="heart"
+        title={t('account.loadFailed')}
+        hint={t(authErrorMessage(errorCode))}
+      >
+        <OutlinedButton
+          label={t('common.retry')}
+          icon="refresh-cw"
+          onPress={onRetry}
+          busy={retrying}
+          testID="favorites.retry"
+        />
+      </EmptyState>
+    </View>
   );
 }
 
@@ -131,7 +134,15 @@ export function FavoritesScreen() {
         {...scrollPhysics}
         contentContainerStyle={styles.emptyContent}
       >
-        <EmptyFavorites errorCode={state.errorCode} onRetry={onRefresh} retrying={refreshing} />
+        {state.loadFailed && state.errorCode !== undefined ? (
+          <FavoritesLoadFailure
+            errorCode={state.errorCode}
+            onRetry={onRefresh}
+            retrying={refreshing}
+          />
+        ) : (
+          <EmptyFavorites />
+        )}
       </ScrollView>
     );
   }

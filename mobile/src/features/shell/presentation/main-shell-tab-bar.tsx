@@ -8,6 +8,7 @@ import { appRouterProvider } from '@/core/navigation/app-router';
 import { AppText, CONTENT_MAX_WIDTH, Icon } from '@/core/theme/components';
 import type { IconName } from '@/core/theme/icons';
 import { palette } from '@/core/theme/palette';
+import { FavoriteRefusalNotice } from '@/features/favorites/presentation/favorite-refusal-notice';
 
 interface ShellTab {
   readonly name: 'home' | 'search' | 'favorites' | 'account';
@@ -39,6 +40,7 @@ export function MainShellTabBar() {
   const selected = selectedTabIndex(pathname);
   return (
     <View style={[styles.area, { paddingBottom: insets.bottom }]}>
+      <FavoriteRefusalNotice />
       <View style={styles.bar} accessibilityRole="tablist">
         {shellTabs.map((tab, index) => {
           const isSelected = index === selected;

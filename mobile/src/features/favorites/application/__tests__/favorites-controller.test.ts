@@ -166,6 +166,24 @@ describe('signed in', () => {
     expect(favorites.state.pendingListingIds.size).toBe(0);
   });
 
+  it.each<['add' | 'remove', DirectoryListing[]]>([
+    ['add', []],
+    ['remove', [L1]],
+  ])('names the listing of a refused %s, apart from a failed load', async (change, serverList) => {
+    const { favorites, repository } = await setUp({ signedIn: true, serverList });
+    const refusal = new ConsumerAuthException('network_error');
+    if (change === 'add') repository.addFavorite.mockRejectedValueOnce(refusal);
+    else repository.removeFavorite.mockRejectedValueOnce(refusal);
+    await favorites.toggle(L1);
+    expect(favorites.state.refusedToggle).toEqual({ listing: L1, change });
+    expect(favorites.state.loadFailed).toBe(false);
+
+    repository.fetchFavorites.mockRejectedValueOnce(refusal);
+    await favorites.refresh();
+    expect(favorites.state).toMatchObject({ errorCode: 'network_error', refusedToggle: undefined });
+    expect(favorites.state.loadFailed).toBe(true);
+  });
+
   it('does not reload for a profile update or an address change', async () => {
     const { favorites, account, repository } = await setUp({ signedIn: true });
     await account.updateProfile('Mona', '0100');

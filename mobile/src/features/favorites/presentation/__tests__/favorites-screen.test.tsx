@@ -56,13 +56,15 @@ describe('the favorites tab', () => {
     expect(shownCards()).toEqual(['l2', 'l1']);
   });
 
-  it('adds a failure line to the empty view when the load fails, and tries again on request', async () => {
+  it('shows a failed load alone, saying why, and tries again on request', async () => {
     const world = accountWorld({ signedIn: true });
     world.favorites.fetchFavorites.mockRejectedValueOnce(new ConsumerAuthException('rate_limited'));
     await showFavorites(world);
     expect(screen.getByTestId('favorites.loadFailed')).toHaveTextContent(
-      'Your favorites could not be loaded.',
+      /^Your favorites could not be loaded\.Too many attempts\. Please wait a minute and try again\./,
     );
+    expect(screen.queryByText('No favorites yet')).toBeNull();
+    expect(screen.queryByText('Tap the heart on a listing to keep it here.')).toBeNull();
     expect(screen.queryByText('rate_limited')).toBeNull();
 
     world.favorites.fetchFavorites.mockResolvedValueOnce([ZOOBA]);
@@ -98,5 +100,16 @@ describe('the favorites tab', () => {
     expect(
       within(screen.getByTestId('favorites.empty')).getByText('No favorites yet'),
     ).toBeTruthy();
+  });
+
+  it('shows the empty view, not a load failure, after a refused toggle leaves nothing to list', async () => {
+    const world = accountWorld({ signedIn: true });
+    world.favorites.addFavorite.mockRejectedValueOnce(
+      new ConsumerAuthException('listing_not_found'),
+    );
+    const view = await showFavorites(world);
+    await act(() => view.providers.read(favoritesProvider).toggle(FELFELA));
+    expect(screen.getByText('No favorites yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('favorites.loadFailed')).toBeNull();
   });
 });
