@@ -11,7 +11,6 @@ import {
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import {
-  AppText,
   CentredProgress,
   EmptyState,
   OutlinedButton,

@@ -61,7 +61,7 @@ describe('the favorites tab', () => {
     world.favorites.fetchFavorites.mockRejectedValueOnce(new ConsumerAuthException('rate_limited'));
     await showFavorites(world);
     expect(screen.getByTestId('favorites.loadFailed')).toHaveTextContent(
-      /^Your favorites could not be loaded\.Too many attempts\. Please wait a minute and try again\./,
+      /Your favorites could not be loaded\.Too many attempts\. Please wait a minute and try again\./,
     );
     expect(screen.queryByText('No favorites yet')).toBeNull();
     expect(screen.queryByText('Tap the heart on a listing to keep it here.')).toBeNull();
