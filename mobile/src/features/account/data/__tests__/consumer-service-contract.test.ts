@@ -61,7 +61,11 @@ describe('the account against the service', () => {
     });
     expect((await account.updateProfile('Mona', '')).phone).toBeUndefined();
 
-    const home = await account.createAddress({ label: 'Home', address: '1 Nile St', area: ' Zamalek ' });
+    const home = await account.createAddress({
+      label: 'Home',
+      address: '1 Nile St',
+      area: ' Zamalek ',
+    });
     const work = await account.createAddress({ label: 'Work', address: '2 Tahrir Sq', area: '  ' });
     expect(home).toMatchObject({ label: 'Home', address: '1 Nile St', area: 'Zamalek' });
     expect(work.area).toBeUndefined();
@@ -118,19 +122,22 @@ describe('favorites against the service', () => {
 });
 
 describe('ids that look like dot segments', () => {
-  it.each(['.', '..'])('keeps %j in its own path segment, answered as an unknown id', async (id) => {
-    const { account, favorites } = repositories();
-    await account.signUp(freshEmail(), 'correct horse 1');
-    const directory = createDirectoryRepository(http);
+  it.each(['.', '..'])(
+    'keeps %j in its own path segment, answered as an unknown id',
+    async (id) => {
+      const { account, favorites } = repositories();
+      await account.signUp(freshEmail(), 'correct horse 1');
+      const directory = createDirectoryRepository(http);
 
-    const lookup = await directory.fetchListingDetail(id).catch((error: unknown) => error);
-    expect(lookup).toBeInstanceOf(HttpFailure);
-    expect((lookup as HttpFailure).response).toMatchObject({
-      status: 404,
-      body: { error: 'listing_not_found' },
-    });
-    expect(await codeOf(favorites.addFavorite(id))).toBe('listing_not_found');
-    await expect(favorites.removeFavorite(id)).resolves.toBeUndefined();
-    expect(await codeOf(account.deleteAddress(id))).toBe('address_not_found');
-  });
+      const lookup = await directory.fetchListingDetail(id).catch((error: unknown) => error);
+      expect(lookup).toBeInstanceOf(HttpFailure);
+      expect((lookup as HttpFailure).response).toMatchObject({
+        status: 404,
+        body: { error: 'listing_not_found' },
+      });
+      expect(await codeOf(favorites.addFavorite(id))).toBe('listing_not_found');
+      await expect(favorites.removeFavorite(id)).resolves.toBeUndefined();
+      expect(await codeOf(account.deleteAddress(id))).toBe('address_not_found');
+    },
+  );
 });

@@ -291,17 +291,29 @@ describe('the account tab signed in', () => {
     expect(screen.getByTestId('addresses.item.id-Home')).toBeOnTheScreen();
   });
 
-  it('closes the sheet after a failed add and shows the message on the card', async () => {
+  it('keeps the sheet open with what was typed after a failed add, then saves on a second try', async () => {
     const world = await signedIn();
     world.auth.createAddress.mockRejectedValueOnce(failing('network_error'));
     press('addresses.add');
     type('addressSheet.label', 'Home');
     type('addressSheet.address', '12 Nile St');
+    type('addressSheet.area', 'Zamalek');
     await act(async () => press('addressSheet.save'));
 
-    expect(screen.queryByTestId('addressSheet.label')).toBeNull();
-    expect(screen.getByTestId('account.error')).toHaveTextContent(/No connection/);
+    expect(screen.getByTestId('addressSheet.label').props.value).toBe('Home');
+    expect(screen.getByTestId('addressSheet.address').props.value).toBe('12 Nile St');
+    expect(screen.getByTestId('addressSheet.area').props.value).toBe('Zamalek');
+    expect(screen.getByTestId('addressSheet.error')).toHaveTextContent(/No connection/);
     expect(screen.getByTestId('addresses.empty')).toBeOnTheScreen();
+
+    await act(async () => press('addressSheet.save'));
+    expect(screen.queryByTestId('addressSheet.label')).toBeNull();
+    expect(screen.getByTestId('addresses.item.id-Home')).toBeOnTheScreen();
+    expect(world.auth.createAddress).toHaveBeenLastCalledWith({
+      label: 'Home',
+      address: '12 Nile St',
+      area: 'Zamalek',
+    });
   });
 
   it('is busy while saving an address: save shows progress, cancel and add are disabled', async () => {

@@ -3,13 +3,14 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
-import { AppText, Icon, IconButton, TextField } from '@/core/theme/components';
+import { AppText, ErrorBox, Icon, IconButton, TextField } from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { palette } from '@/core/theme/palette';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import type { ConsumerAccountState } from '@/features/account/application/consumer-account-state';
 import { addressLine, type ConsumerAddress } from '@/features/account/domain/consumer-address';
 
+import { authErrorMessage } from '../auth-error-message';
 import { validateRequired } from '../form-rules';
 import { SheetActions } from './sheet-actions';
 
@@ -60,6 +61,7 @@ function AddressForm({ onClose }: { onClose: () => void }) {
   const [address, setAddress] = useState('');
   const [area, setArea] = useState('');
   const [errors, setErrors] = useState<AddressFieldErrors>({});
+  const [saveError, setSaveError] = useState<string | undefined>(undefined);
   const addressField = useRef<TextInput>(null);
   const areaField = useRef<TextInput>(null);
 
@@ -70,9 +72,12 @@ function AddressForm({ onClose }: { onClose: () => void }) {
     };
     setErrors(checked);
     if (checked.label !== undefined || checked.address !== undefined) return;
+    setSaveError(undefined);
     await account.addAddress({ label, address, area });
-    // Closed after a failure too: the account card shows what went wrong.
-    onClose();
+    // On a failure the sheet stays, with what was typed, so saving again loses nothing.
+    const failure = account.state.errorCode;
+    if (failure === undefined) onClose();
+    else setSaveError(failure);
   };
 
   return (
@@ -111,6 +116,9 @@ function AddressForm({ onClose }: { onClose: () => void }) {
         returnKeyType="done"
         testID="addressSheet.area"
       />
+      {saveError !== undefined ? (
+        <ErrorBox message={t(authErrorMessage(saveError))} testID="addressSheet.error" />
+      ) : null}
       <SheetActions
         confirmLabel={t('account.saveAddress')}
         onConfirm={() => void save()}
