@@ -21,6 +21,7 @@ export interface TextFieldProps extends Pick<
   | 'onSubmitEditing'
   | 'textContentType'
   | 'inputMode'
+  | 'maxLength'
 > {
   readonly label?: string;
   readonly hint?: string;

@@ -2,7 +2,51 @@ import { ServiceErrorCode } from '@sefravin/contract/rules';
 
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
+const REQUEST_REFUSED = 'errors.requestRefused';
+
+/**
+ * A message for every code the service can send. Typed over the contract's
+ * codes, so a code added there without a message here fails the build.
+ */
+const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
+  [ServiceErrorCode.addressNotFound]: 'errors.addressNotFound',
+  [ServiceErrorCode.emailTaken]: 'auth.emailTaken',
+  [ServiceErrorCode.invalidAddress]: 'errors.invalidAddress',
+  [ServiceErrorCode.invalidCredentials]: 'auth.invalidCredentials',
+  [ServiceErrorCode.invalidEmail]: 'account.invalidEmail',
+  [ServiceErrorCode.invalidName]: 'errors.invalidName',
+  [ServiceErrorCode.invalidPhone]: 'errors.invalidPhone',
+  [ServiceErrorCode.invalidToken]: 'auth.noSession',
+  [ServiceErrorCode.listingNotFound]: 'listing.notFoundTitle',
+  [ServiceErrorCode.rateLimited]: 'auth.rateLimited',
+  [ServiceErrorCode.weakPassword]: 'auth.weakPassword',
+  // Requests the service could not take: nothing the person typed can fix them.
+  [ServiceErrorCode.badRequest]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidJson]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidBody]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidQuery]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidParams]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidHeaders]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidContentLength]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidContentType]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidUrl]: REQUEST_REFUSED,
+  [ServiceErrorCode.payloadTooLarge]: REQUEST_REFUSED,
+  [ServiceErrorCode.unsupportedMediaType]: REQUEST_REFUSED,
+  [ServiceErrorCode.notFound]: REQUEST_REFUSED,
+  [ServiceErrorCode.methodNotAllowed]: REQUEST_REFUSED,
+  [ServiceErrorCode.notAcceptable]: REQUEST_REFUSED,
+  [ServiceErrorCode.uriTooLong]: REQUEST_REFUSED,
+  [ServiceErrorCode.headersTooLarge]: REQUEST_REFUSED,
+  [ServiceErrorCode.unauthorized]: 'auth.noSession',
+  [ServiceErrorCode.forbidden]: 'errors.forbidden',
+  [ServiceErrorCode.requestTimeout]: 'errors.serviceSlow',
+  [ServiceErrorCode.serviceUnavailable]: 'errors.serviceBusy',
+  [ServiceErrorCode.internalError]: 'errors.serviceFailed',
+};
+
 const messageKeys: ReadonlyMap<string, string> = new Map([
+  ...Object.entries(serviceMessageKeys),
+  // The app's own codes.
   [ConsumerAuthErrorCode.emailTaken, 'auth.emailTaken'],
   [ConsumerAuthErrorCode.invalidCredentials, 'auth.invalidCredentials'],
   [ConsumerAuthErrorCode.weakPassword, 'auth.weakPassword'],
@@ -10,22 +54,11 @@ const messageKeys: ReadonlyMap<string, string> = new Map([
   [ConsumerAuthErrorCode.networkError, 'auth.networkError'],
   [ConsumerAuthErrorCode.unexpectedResponse, 'auth.unexpected'],
   [ConsumerAuthErrorCode.storageError, 'auth.storageError'],
-  // Codes of this service that a person can act on.
-  [ServiceErrorCode.invalidEmail, 'account.invalidEmail'],
-  [ServiceErrorCode.invalidToken, 'auth.noSession'],
-  [ServiceErrorCode.rateLimited, 'auth.rateLimited'],
-  [ServiceErrorCode.wrongPassword, 'account.wrongPassword'],
-  [ServiceErrorCode.addressLimitReached, 'account.addressLimitReached'],
-  // The service is there but cannot take the request now.
-  [ServiceErrorCode.busy, 'auth.serviceBusy'],
-  [ServiceErrorCode.databaseUnavailable, 'auth.serviceBusy'],
-  [ServiceErrorCode.tooManyConnections, 'auth.serviceBusy'],
 ]);
 
 /**
- * The translation key for an account error code. Codes the service invents
- * reach the state unchanged, so anything unknown reads as "unexpected";
- * a raw code is never shown.
+ * The translation key for an account error code. A code this app does not
+ * know (a newer service's) reads as "unexpected"; a raw code is never shown.
  */
 export function authErrorMessage(code: string): string {
   return messageKeys.get(code) ?? 'auth.unexpected';

@@ -1,3 +1,4 @@
+import { FieldLimit } from '@sefravin/contract/rules';
 import { deferred } from '@sefravin/test-support';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -450,5 +451,36 @@ describe('account safety on the account tab', () => {
     press('safety.deleteAccount');
     expect(screen.getByText('حذف حسابك؟')).toBeOnTheScreen();
     expect(screen.getByTestId('deleteSheet.body')).toHaveTextContent(/لا يمكن التراجع/);
+  });
+});
+
+describe('field limits', () => {
+  // Opens the form that holds the field: sign-up, the profile, or the address sheet.
+  const opening: Record<string, () => Promise<void>> = {
+    auth: async () => {
+      await showAccount(accountWorld());
+      press('auth.switchMode');
+    },
+    profile: async () => {
+      await showAccount(accountWorld({ signedIn: true }));
+      await screen.findByTestId('profile.section');
+    },
+    addressSheet: async () => {
+      await opening.profile!();
+      press('addresses.add');
+    },
+  };
+
+  it.each([
+    ['auth.email', FieldLimit.email],
+    ['auth.name', FieldLimit.name],
+    ['profile.name', FieldLimit.name],
+    ['profile.phone', FieldLimit.phone],
+    ['addressSheet.label', FieldLimit.label],
+    ['addressSheet.address', FieldLimit.address],
+    ['addressSheet.area', FieldLimit.area],
+  ])('%s takes no more than the service accepts (%i)', async (testID, limit) => {
+    await opening[testID.split('.')[0]!]!();
+    expect(screen.getByTestId(testID).props.maxLength).toBe(limit);
   });
 });

@@ -1,3 +1,5 @@
+import { ServiceErrorCode } from '@sefravin/contract/rules';
+
 import { lookupTranslation } from '@/core/i18n/translation-lookup';
 
 import arabic from '../../../../../assets/translations/ar.json';
@@ -17,7 +19,11 @@ describe('authErrorMessage', () => {
     ['invalid_token', 'auth.noSession'],
     ['rate_limited', 'auth.rateLimited'],
     // Codes the service may invent, and look-alikes of known ones.
-    ['listing_not_found', 'auth.unexpected'],
+    ['invalid_address', 'errors.invalidAddress'],
+    ['invalid_name', 'errors.invalidName'],
+    ['invalid_phone', 'errors.invalidPhone'],
+    ['service_unavailable', 'errors.serviceBusy'],
+    ['no_such_code', 'auth.unexpected'],
     ['', 'auth.unexpected'],
     ['Invalid_Credentials', 'auth.unexpected'],
     ['toString', 'auth.unexpected'],
@@ -30,6 +36,17 @@ describe('authErrorMessage', () => {
     'gives a key both languages translate (%s)',
     (code) => {
       const key = authErrorMessage(code);
+      expect(lookupTranslation(english, key)).toEqual(expect.any(String));
+      expect(lookupTranslation(arabic, key)).toEqual(expect.any(String));
+    },
+  );
+
+  // The service's own list: a code it gains without a message here fails this test.
+  it.each(Object.values(ServiceErrorCode))(
+    'gives the service code %s a message of its own in both languages',
+    (code) => {
+      const key = authErrorMessage(code);
+      expect(key).not.toBe('auth.unexpected');
       expect(lookupTranslation(english, key)).toEqual(expect.any(String));
       expect(lookupTranslation(arabic, key)).toEqual(expect.any(String));
     },

@@ -1,3 +1,4 @@
+import { FieldLimit } from '@sefravin/contract/rules';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextInput, View } from 'react-native';
 
@@ -73,6 +74,7 @@ export function AccountAuthForm() {
         textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
+        maxLength={FieldLimit.email}
         testID="auth.email"
       />
       <TextField
@@ -99,6 +101,7 @@ export function AccountAuthForm() {
           autoComplete="name"
           textContentType="name"
           returnKeyType="done"
+          maxLength={FieldLimit.name}
           testID="auth.name"
         />
       ) : null}

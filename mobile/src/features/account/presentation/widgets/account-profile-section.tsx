@@ -1,3 +1,4 @@
+import { FieldLimit } from '@sefravin/contract/rules';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
@@ -90,6 +91,7 @@ function ProfileForm({
         textContentType="name"
         returnKeyType="next"
         onSubmitEditing={() => phoneField.current?.focus()}
+        maxLength={FieldLimit.name}
         testID="profile.name"
       />
       <TextField
@@ -102,6 +104,7 @@ function ProfileForm({
         autoComplete="tel"
         textContentType="telephoneNumber"
         returnKeyType="done"
+        maxLength={FieldLimit.phone}
         testID="profile.phone"
       />
       <FilledButton

@@ -1,3 +1,4 @@
+import { FieldLimit } from '@sefravin/contract/rules';
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
@@ -93,6 +94,7 @@ function AddressForm({ onClose }: { onClose: () => void }) {
         error={errors.label !== undefined ? t(errors.label) : undefined}
         returnKeyType="next"
         onSubmitEditing={() => addressField.current?.focus()}
+        maxLength={FieldLimit.label}
         testID="addressSheet.label"
       />
       <TextField
@@ -105,6 +107,7 @@ function AddressForm({ onClose }: { onClose: () => void }) {
         autoComplete="street-address"
         returnKeyType="next"
         onSubmitEditing={() => areaField.current?.focus()}
+        maxLength={FieldLimit.address}
         testID="addressSheet.address"
       />
       <TextField
@@ -114,6 +117,7 @@ function AddressForm({ onClose }: { onClose: () => void }) {
         value={area}
         onChangeText={setArea}
         returnKeyType="done"
+        maxLength={FieldLimit.area}
         testID="addressSheet.area"
       />
       {saveError !== undefined ? (
