@@ -291,10 +291,11 @@ describe('browsing without the service', () => {
     await pageAtRest(page);
 
     await offline.stop();
-    await scrollHomeUntil(page, () => page.getByTestId('home.error').isVisible());
-    // Every scroll near the end tries again, hiding the box until that attempt fails too.
-    await page.getByTestId('home.error').waitFor();
-    expect((await page.getByTestId('home.error').textContent())?.length).toBeGreaterThan(0);
+    // A failed load of more shows where the person is: at the end of the list.
+    const failure = page.getByTestId('home.loadMoreFailure');
+    await scrollHomeUntil(page, () => failure.isVisible());
+    expect((await failure.textContent())?.length).toBeGreaterThan(0);
+    await saveScreenshot(page, 'home-offline-en');
     await page.getByTestId('home.list').evaluate(
       (list) =>
         new Promise((scrolled) => {
@@ -302,8 +303,6 @@ describe('browsing without the service', () => {
           list.scrollTop = 0;
         }),
     );
-    await page.getByTestId('home.error').waitFor();
-    await saveScreenshot(page, 'home-offline-en');
 
     await realCard(page, 'home.card', listing.id).click();
     await page.getByTestId('listing.title').waitFor();

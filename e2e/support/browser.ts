@@ -45,6 +45,8 @@ export interface OpenOptions {
   readonly path?: string;
   /** A position the browser grants when asked, or `denied` for a refusal. */
   readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
+  /** Runs once the browser context exists, before the first page load (to route requests). */
+  readonly beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the app at a phone-sized viewport and records everything that goes wrong. */
@@ -71,6 +73,7 @@ export async function openApp(
       }
     }, options.locale);
   }
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   const matchers: ProblemMatcher[] = [];

@@ -1,4 +1,4 @@
-import { startServiceProcess } from '@sefravin/test-support';
+import { type ServiceProcess, startServiceProcess } from '@sefravin/test-support';
 
 import { webDistDir } from './paths';
 
@@ -15,6 +15,8 @@ export interface RunningService {
   readonly dataDir: string;
   /** Stops the process; the data folder stays until `dispose`. */
   stop(): Promise<void>;
+  /** Starts it again after `stop`, on the same port and data, as after a crash or a deploy. */
+  restart(): Promise<void>;
   /** Stops it if running and removes its data folder. */
   dispose(): Promise<void>;
   /** Everything the service logged, for checks that secrets never appear. */
@@ -23,24 +25,36 @@ export interface RunningService {
 
 /** Starts the real service, serving the web build, on a fresh database and a free loopback port. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const service = await startServiceProcess({
-    env: {
-      WEB_DIST_DIR: webDistDir,
-      SEED: options.seed ?? 'demo',
-      ...(options.listings !== undefined ? { SEED_LISTINGS: String(options.listings) } : {}),
-      AUTH_RATE_LIMIT_MAX: '100000',
-      AUTH_RATE_LIMIT_EMAIL_MAX: '100000',
-      SCRYPT_COST: '1024',
-      ...options.env,
-    },
-  });
+  const env = {
+    WEB_DIST_DIR: webDistDir,
+    SEED: options.seed ?? 'demo',
+    ...(options.listings !== undefined ? { SEED_LISTINGS: String(options.listings) } : {}),
+    AUTH_RATE_LIMIT_MAX: '100000',
+    AUTH_RATE_LIMIT_EMAIL_MAX: '100000',
+    SCRYPT_COST: '1024',
+    ...options.env,
+  };
+  // The first process owns the data folder; a restarted one only borrows it.
+  const first = await startServiceProcess({ env });
+  let current: ServiceProcess | undefined = first;
+  const stop = async () => {
+    await current?.stop();
+    current = undefined;
+  };
   return {
-    baseUrl: service.url,
-    dataDir: service.dataDir ?? '',
-    stop: async () => {
-      await service.stop();
+    baseUrl: first.url,
+    dataDir: first.dataDir ?? '',
+    stop,
+    restart: async () => {
+      if (current !== undefined) return;
+      current = await startServiceProcess({
+        env: { ...env, DATA_DIR: first.dataDir ?? '', PORT: new URL(first.url).port },
+      });
     },
-    dispose: service.dispose,
-    output: service.output,
+    dispose: async () => {
+      await stop();
+      await first.dispose();
+    },
+    output: () => first.output() + (current !== first ? (current?.output() ?? '') : ''),
   };
 }
