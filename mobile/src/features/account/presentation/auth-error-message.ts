@@ -3,14 +3,17 @@ import { ServiceErrorCode } from '@sefravin/contract/rules';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
 const REQUEST_REFUSED = 'errors.requestRefused';
+const SERVICE_BUSY = 'errors.serviceBusy';
 
 /**
  * A message for every code the service can send. Typed over the contract's
  * codes, so a code added there without a message here fails the build.
  */
 const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
+  [ServiceErrorCode.addressLimitReached]: 'errors.addressLimitReached',
   [ServiceErrorCode.addressNotFound]: 'errors.addressNotFound',
   [ServiceErrorCode.emailTaken]: 'auth.emailTaken',
+  [ServiceErrorCode.favoriteLimitReached]: 'errors.favoriteLimitReached',
   [ServiceErrorCode.invalidAddress]: 'errors.invalidAddress',
   [ServiceErrorCode.invalidCredentials]: 'auth.invalidCredentials',
   [ServiceErrorCode.invalidEmail]: 'account.invalidEmail',
@@ -20,6 +23,12 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
   [ServiceErrorCode.listingNotFound]: 'listing.notFoundTitle',
   [ServiceErrorCode.rateLimited]: 'auth.rateLimited',
   [ServiceErrorCode.weakPassword]: 'auth.weakPassword',
+  [ServiceErrorCode.wrongPassword]: 'errors.wrongPassword',
+  // The service cannot take the request just now; a moment later it may.
+  [ServiceErrorCode.busy]: SERVICE_BUSY,
+  [ServiceErrorCode.databaseUnavailable]: SERVICE_BUSY,
+  [ServiceErrorCode.notReady]: SERVICE_BUSY,
+  [ServiceErrorCode.tooManyConnections]: SERVICE_BUSY,
   // Requests the service could not take: nothing the person typed can fix them.
   [ServiceErrorCode.badRequest]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidJson]: REQUEST_REFUSED,
@@ -40,7 +49,7 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
   [ServiceErrorCode.unauthorized]: 'auth.noSession',
   [ServiceErrorCode.forbidden]: 'errors.forbidden',
   [ServiceErrorCode.requestTimeout]: 'errors.serviceSlow',
-  [ServiceErrorCode.serviceUnavailable]: 'errors.serviceBusy',
+  [ServiceErrorCode.serviceUnavailable]: SERVICE_BUSY,
   [ServiceErrorCode.internalError]: 'errors.serviceFailed',
 };
 
