@@ -29,6 +29,14 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
   [ServiceErrorCode.databaseUnavailable]: SERVICE_BUSY,
   [ServiceErrorCode.notReady]: SERVICE_BUSY,
   [ServiceErrorCode.tooManyConnections]: SERVICE_BUSY,
+  // Refusals of the operator routes, which this app never calls.
+  [ServiceErrorCode.operatorOnly]: 'errors.forbidden',
+  [ServiceErrorCode.invalidListing]: REQUEST_REFUSED,
+  [ServiceErrorCode.pictureMissing]: REQUEST_REFUSED,
+  [ServiceErrorCode.pictureTooLarge]: REQUEST_REFUSED,
+  [ServiceErrorCode.unsupportedPictureType]: REQUEST_REFUSED,
+  [ServiceErrorCode.unreadablePicture]: REQUEST_REFUSED,
+  [ServiceErrorCode.importFileMissing]: REQUEST_REFUSED,
   // Requests the service could not take: nothing the person typed can fix them.
   [ServiceErrorCode.badRequest]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidJson]: REQUEST_REFUSED,
