@@ -3,14 +3,14 @@ import { ServiceErrorCode } from '@sefravin/contract/rules';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
 const REQUEST_REFUSED = 'errors.requestRefused';
-const SERVICE_BUSY = 'errors.serviceBusy';
+const SERVICE_BUSY = 'auth.serviceBusy';
 
 /**
  * A message for every code the service can send. Typed over the contract's
  * codes, so a code added there without a message here fails the build.
  */
 const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
-  [ServiceErrorCode.addressLimitReached]: 'errors.addressLimitReached',
+  [ServiceErrorCode.addressLimitReached]: 'account.addressLimitReached',
   [ServiceErrorCode.addressNotFound]: 'errors.addressNotFound',
   [ServiceErrorCode.emailTaken]: 'auth.emailTaken',
   [ServiceErrorCode.favoriteLimitReached]: 'errors.favoriteLimitReached',
@@ -23,7 +23,7 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
   [ServiceErrorCode.listingNotFound]: 'listing.notFoundTitle',
   [ServiceErrorCode.rateLimited]: 'auth.rateLimited',
   [ServiceErrorCode.weakPassword]: 'auth.weakPassword',
-  [ServiceErrorCode.wrongPassword]: 'errors.wrongPassword',
+  [ServiceErrorCode.wrongPassword]: 'account.wrongPassword',
   // The service cannot take the request just now; a moment later it may.
   [ServiceErrorCode.busy]: SERVICE_BUSY,
   [ServiceErrorCode.databaseUnavailable]: SERVICE_BUSY,

@@ -22,7 +22,7 @@ describe('authErrorMessage', () => {
     ['invalid_address', 'errors.invalidAddress'],
     ['invalid_name', 'errors.invalidName'],
     ['invalid_phone', 'errors.invalidPhone'],
-    ['service_unavailable', 'errors.serviceBusy'],
+    ['service_unavailable', 'auth.serviceBusy'],
     ['no_such_code', 'auth.unexpected'],
     ['', 'auth.unexpected'],
     ['Invalid_Credentials', 'auth.unexpected'],
