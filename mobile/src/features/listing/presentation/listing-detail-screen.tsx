@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,11 +75,9 @@ function isListingGone(failure: Failure): boolean {
   return failure.kind === 'status' && failure.status === 404 && failure.code === LISTING_NOT_FOUND;
 }
 
-/** Asking again cannot bring a listing back, so the way out is the home tab. */
-function ListingNotFound() {
-  const { t } = useTranslation();
+/** A page with only the way back at its top, for a listing that cannot be shown. */
+function PageWithBack({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const router = useRead(appRouterProvider);
   return (
     <View style={styles.page} testID="listing.screen">
       <View
@@ -87,6 +85,17 @@ function ListingNotFound() {
       >
         <BackButton />
       </View>
+      {children}
+    </View>
+  );
+}
+
+/** Asking again cannot bring a listing back, so the way out is the home tab. */
+function ListingNotFound() {
+  const { t } = useTranslation();
+  const router = useRead(appRouterProvider);
+  return (
+    <PageWithBack>
       <View style={styles.notFoundBody} testID="listing.notFound">
         <Icon name="map-pin-off" size={48} color="brandBlue" />
         <AppText variant="titleLarge" align="center" accessibilityRole="header">
@@ -102,20 +111,14 @@ function ListingNotFound() {
           testID="listing.goHome"
         />
       </View>
-    </View>
+    </PageWithBack>
   );
 }
 
 function ListingDetailError({ failure, onRetry }: { failure: Failure; onRetry: () => void }) {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID="listing.screen">
-      <View
-        style={[styles.errorBar, { paddingTop: insets.top, height: TOOLBAR_HEIGHT + insets.top }]}
-      >
-        <BackButton />
-      </View>
+    <PageWithBack>
       <View style={styles.errorBody}>
         <AppText variant="bodyLarge" accessibilityRole="alert" testID="listing.error">
           {translateFailure(failure, t)}
@@ -127,7 +130,7 @@ function ListingDetailError({ failure, onRetry }: { failure: Failure; onRetry: (
           testID="listing.retry"
         />
       </View>
-    </View>
+    </PageWithBack>
   );
 }
 
