@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import js from '@eslint/js';
@@ -60,6 +62,51 @@ const boundaryZones = [
   })),
   ...layerZones,
 ];
+
+function textKeys(table, prefix = '') {
+  return Object.entries(table).flatMap(([name, value]) =>
+    typeof value === 'string' ? [prefix + name] : textKeys(value, `${prefix}${name}.`),
+  );
+}
+
+const translationFiles = ['en.json', 'ar.json'].map((file) => ({
+  file,
+  keys: new Set(
+    textKeys(JSON.parse(readFileSync(join(root, 'mobile/assets/translations', file), 'utf8'))),
+  ),
+}));
+
+/** A key asked for by name, t('area.name'), must be in both translation files. */
+const translationKeysRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { missing: 'The translation key "{{key}}" is missing from {{files}}.' },
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const { callee } = node;
+        const name =
+          callee.type === 'Identifier'
+            ? callee.name
+            : callee.type === 'MemberExpression' && callee.property.type === 'Identifier'
+              ? callee.property.name
+              : undefined;
+        if (name !== 't' && name !== 'translate') return;
+        const [key] = node.arguments;
+        if (key?.type !== 'Literal' || typeof key.value !== 'string') return;
+        const missing = translationFiles.filter(({ keys }) => !keys.has(key.value));
+        if (missing.length === 0) return;
+        context.report({
+          node: key,
+          messageId: 'missing',
+          data: { key: key.value, files: missing.map(({ file }) => file).join(' and ') },
+        });
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -135,8 +182,10 @@ export default tseslint.config(
   {
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
+    plugins: { sefravin: { rules: { 'translation-keys': translationKeysRule } } },
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaryZones }],
+      'sefravin/translation-keys': 'error',
     },
   },
   {

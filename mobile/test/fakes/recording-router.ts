@@ -1,5 +1,5 @@
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
-import { type AppRouter, appRouterProvider } from '@/core/navigation/app-router';
+import { type AppLocation, type AppRouter, appRouterProvider } from '@/core/navigation/app-router';
 
 export interface RouterVisit {
   readonly kind: 'go' | 'push' | 'back';
@@ -10,11 +10,11 @@ export interface RouterVisit {
 export class RecordingRouter implements AppRouter {
   readonly visits: RouterVisit[] = [];
 
-  go(location: string): void {
+  go(location: AppLocation): void {
     this.visits.push({ kind: 'go', location });
   }
 
-  push(location: string): void {
+  push(location: AppLocation): void {
     this.visits.push({ kind: 'push', location });
   }
 

@@ -1,5 +1,6 @@
 import { StateHolder } from '../container/state-holder';
 import { chooseLocale, isRightToLeft, type Locale } from './locale';
+import type { TranslationKey } from './translation-keys';
 import {
   interpolate,
   lookupTranslation,
@@ -29,7 +30,7 @@ export type TranslationState =
   | { readonly status: 'ready'; readonly locale: Locale; readonly texts: TranslationTable }
   | { readonly status: 'failed'; readonly locale: Locale; readonly message: string };
 
-export type Translate = (key: string, params?: TranslationParams) => string;
+export type Translate = (key: TranslationKey, params?: TranslationParams) => string;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

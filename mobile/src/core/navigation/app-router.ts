@@ -2,12 +2,19 @@ import { router } from 'expo-router';
 
 import { provider } from '../container/provider-container';
 
+/**
+ * Every place the app opens, as the route files under src/app lay them out;
+ * a location they do not have does not compile.
+ */
+export type AppLocation =
+  '/' | '/search' | `/search?${string}` | '/favorites' | '/account' | `/listing/${string}`;
+
 /** Navigation as screens use it; a fake replaces it in tests. */
 export interface AppRouter {
   /** Switches to a location in place (tabs, the home search entry). */
-  go(location: string): void;
+  go(location: AppLocation): void;
   /** Puts a location on top of the current page, so back returns. */
-  push(location: string): void;
+  push(location: AppLocation): void;
   back(): void;
 }
 

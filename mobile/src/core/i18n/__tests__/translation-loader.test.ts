@@ -1,4 +1,5 @@
 import { chooseLocale } from '../locale';
+import type { TranslationKey } from '../translation-keys';
 import {
   LOCALE_PREFERENCE_KEY,
   type PreferencesStore,
@@ -69,7 +70,8 @@ describe('translating a key', () => {
 
   it('shows the key itself and warns when the current language lacks it, never consulting the other', async () => {
     const { loader, warn } = await loaderWith({ locale: 'ar' }, 'en');
-    expect(loader.translate('only.english')).toBe('only.english');
+    // A key of the test's own English table, which the app's English file does not hold.
+    expect(loader.translate('only.english' as TranslationKey)).toBe('only.english');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('only.english'));
   });
 });

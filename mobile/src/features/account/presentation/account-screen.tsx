@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import type { Locale } from '@/core/i18n/locale';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import {
   AppText,
@@ -39,7 +40,7 @@ function offersRestoreRetry(state: ConsumerAccountState): boolean {
   );
 }
 
-const NOTICE_KEYS: Readonly<Record<AccountNotice, string>> = {
+const NOTICE_KEYS: Readonly<Record<AccountNotice, TranslationKey>> = {
   passwordChanged: 'account.passwordChanged',
   signedOutEverywhere: 'account.signedOutEverywhere',
   accountDeleted: 'account.accountDeleted',

@@ -1,15 +1,16 @@
 import { ServiceErrorCode } from '@sefravin/contract/rules';
 
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 
-const REQUEST_REFUSED = 'errors.requestRefused';
-const SERVICE_BUSY = 'auth.serviceBusy';
+const REQUEST_REFUSED: TranslationKey = 'errors.requestRefused';
+const SERVICE_BUSY: TranslationKey = 'auth.serviceBusy';
 
 /**
  * A message for every code the service can send. Typed over the contract's
  * codes, so a code added there without a message here fails the build.
  */
-const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
+const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.addressLimitReached]: 'account.addressLimitReached',
   [ServiceErrorCode.addressNotFound]: 'errors.addressNotFound',
   [ServiceErrorCode.emailTaken]: 'auth.emailTaken',
@@ -61,7 +62,7 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, string>> = {
   [ServiceErrorCode.internalError]: 'errors.serviceFailed',
 };
 
-const messageKeys: ReadonlyMap<string, string> = new Map([
+const messageKeys: ReadonlyMap<string, TranslationKey> = new Map<string, TranslationKey>([
   ...Object.entries(serviceMessageKeys),
   // The app's own codes.
   [ConsumerAuthErrorCode.emailTaken, 'auth.emailTaken'],
@@ -77,6 +78,6 @@ const messageKeys: ReadonlyMap<string, string> = new Map([
  * The translation key for an account error code. A code this app does not
  * know (a newer service's) reads as "unexpected"; a raw code is never shown.
  */
-export function authErrorMessage(code: string): string {
+export function authErrorMessage(code: string): TranslationKey {
   return messageKeys.get(code) ?? 'auth.unexpected';
 }

@@ -1,4 +1,5 @@
 import type { Translate } from '@/core/i18n/translation-loader';
+import type { AppLocation } from '@/core/navigation/app-router';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { CategoryViewModel } from '@/features/listing/presentation/widgets/category-chip';
 
@@ -60,7 +61,7 @@ export function buildCategories(
 }
 
 /** The search tab filtered by a category, with the tile's label for its chip. */
-export function categorySearchLocation(category: CategoryViewModel): string {
+export function categorySearchLocation(category: CategoryViewModel): AppLocation {
   const filter = encodeURIComponent(category.filter);
   return `/search?category=${filter}&label=${encodeURIComponent(category.label)}`;
 }

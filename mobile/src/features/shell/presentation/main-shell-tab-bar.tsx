@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead } from '@/core/container/container-react';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
-import { appRouterProvider } from '@/core/navigation/app-router';
+import { type AppLocation, appRouterProvider } from '@/core/navigation/app-router';
 import { AppText, CONTENT_MAX_WIDTH, Icon } from '@/core/theme/components';
 import type { IconName } from '@/core/theme/icons';
 import { palette } from '@/core/theme/palette';
@@ -12,9 +13,9 @@ import { FavoriteRefusalNotice } from '@/features/favorites/presentation/favorit
 
 interface ShellTab {
   readonly name: 'home' | 'search' | 'favorites' | 'account';
-  readonly labelKey: string;
+  readonly labelKey: TranslationKey;
   readonly icon: IconName;
-  readonly location: string;
+  readonly location: AppLocation;
 }
 
 export const shellTabs: readonly ShellTab[] = [

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, FilledButton, Icon, TextButton, TextField } from '@/core/theme/components';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -12,8 +13,8 @@ import { validateEmail, validatePassword } from '../form-rules';
 type AuthMode = 'signIn' | 'signUp';
 
 interface FieldErrors {
-  readonly email?: string;
-  readonly password?: string;
+  readonly email?: TranslationKey;
+  readonly password?: TranslationKey;
 }
 
 /** The browser's password managers know these names; the phone platforms know the others. */

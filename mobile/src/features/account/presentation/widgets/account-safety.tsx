@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, ErrorBox, OutlinedButton, TextButton, TextField } from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
@@ -31,7 +32,7 @@ function ChangePasswordForm({ onClose }: { onClose: () => void }) {
   const notice = useWatch(consumerAccountProvider, (state) => state.notice);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [errors, setErrors] = useState<{ current?: string; next?: string }>({});
+  const [errors, setErrors] = useState<{ current?: TranslationKey; next?: TranslationKey }>({});
   const [sent, setSent] = useState(false);
   const nextField = useRef<TextInput>(null);
 
@@ -99,7 +100,7 @@ function DeleteAccountForm({ onClose }: { onClose: () => void }) {
   const account = useRead(consumerAccountProvider);
   const busy = useWatch(consumerAccountProvider, (state) => state.isSubmitting);
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | undefined>();
+  const [error, setError] = useState<TranslationKey | undefined>();
   const [sent, setSent] = useState(false);
 
   const confirm = () => {

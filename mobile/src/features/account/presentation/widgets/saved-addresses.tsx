@@ -3,6 +3,7 @@ import { memo, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, ErrorBox, Icon, IconButton, TextField } from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
@@ -49,8 +50,8 @@ const AddressTile = memo(function AddressTile({ address }: { address: ConsumerAd
 });
 
 interface AddressFieldErrors {
-  readonly label?: string;
-  readonly address?: string;
+  readonly label?: TranslationKey;
+  readonly address?: TranslationKey;
 }
 
 /** The add form; its texts live only as long as the sheet is open. */

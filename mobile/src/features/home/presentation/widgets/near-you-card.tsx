@@ -73,7 +73,7 @@ export const NearYouCard = memo(function NearYouCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => router.push('/listing/' + listing.id)}
+        onPress={() => router.push(`/listing/${listing.id}`)}
         android_ripple={{ color: withOpacity(palette.brandBlue, 0.08) }}
         style={({ pressed }) => [styles.column, pressed && styles.pressed]}
       >

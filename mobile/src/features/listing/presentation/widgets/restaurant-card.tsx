@@ -114,7 +114,7 @@ export const RestaurantCard = memo(function RestaurantCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => router.push('/listing/' + listing.id)}
+        onPress={() => router.push(`/listing/${listing.id}`)}
         android_ripple={{ color: withOpacity(palette.brandBlue, 0.08) }}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         testID={`${testID}.open`}
