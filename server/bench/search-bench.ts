@@ -1,6 +1,8 @@
 /**
  * Search latency and throughput on a 100,000-listing directory, on SQLite and PostgreSQL, each
- * beside a plain LIKE scan over the same folded column (bench/naive-search-server.ts). Every
+ * beside a plain LIKE scan over the same folded column (bench/naive-search-server.ts). SQLite
+ * runs twice: as configured (match totals kept until the directory changes) and "cold", keeping
+ * none, so every search counts its matches. Every
  * server runs in a process of its own; the load comes from autocannon with several worker
  * threads, so the load generator is not what saturates. Three runs of each, side by side.
  *
@@ -134,6 +136,13 @@ try {
     start('PostgreSQL, index', service, { ...postgresEnv, ...seed }),
   ]);
   servers.push(sqliteIndex, postgresIndex);
+  // The same database with no match totals kept: every search counts its matches afresh.
+  const sqliteCounting = await start('SQLite, index, cold', service, {
+    ...sqliteEnv,
+    SEED: 'none',
+    SEARCH_KEPT_TOTALS: '0',
+  });
+  servers.push(sqliteCounting);
   console.log(`seeded and listening after ${((Date.now() - seeded) / 1000).toFixed(0)} s`);
   const sqliteNaive = await start('SQLite, LIKE scan', naive, { ...sqliteEnv, SEED: 'none' });
   const postgresNaive = await start('PostgreSQL, LIKE scan', naive, {
@@ -142,7 +151,7 @@ try {
   });
   servers.push(sqliteNaive, postgresNaive);
 
-  const contenders = [sqliteIndex, sqliteNaive, postgresIndex, postgresNaive];
+  const contenders = [sqliteIndex, sqliteCounting, sqliteNaive, postgresIndex, postgresNaive];
   console.log(
     `\n${QUERY_MIX}; ${connections} connections, ${workers} load threads, ${duration} s a run, ` +
       `${runs} runs each, interleaved. Load average before: ${loadavg()
@@ -186,6 +195,7 @@ try {
   }
   for (const [indexed, scan, goal] of [
     [sqliteIndex, sqliteNaive, 'p99 < 25 ms'],
+    [sqliteCounting, sqliteNaive, 'p99 < 25 ms'],
     [postgresIndex, postgresNaive, 'reported'],
   ] as const) {
     const fast = results.get(indexed) ?? [];

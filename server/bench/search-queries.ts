@@ -241,4 +241,4 @@ export function searchPaths(): string[] {
   });
 }
 
-export const QUERY_MIX = `${ALL.length} queries: ${EN_COUNT} Latin, ${ARABIC_WORDS.length + ARABIC_PAIRS.length} Arabic, ${SHORT.length} of one or two letters, ${LONG.length} long, ${VARIANTS.length} variant spellings and misses`;
+export const QUERY_MIX = `${ALL.length} queries (every fifth request adds a random two-letter word): ${EN_COUNT} Latin, ${ARABIC_WORDS.length + ARABIC_PAIRS.length} Arabic, ${SHORT.length} of one or two letters, ${LONG.length} long, ${VARIANTS.length} variant spellings and misses`;

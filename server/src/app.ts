@@ -252,7 +252,9 @@ async function registerService(
   });
   await app.register(fastifySwaggerUi, { routePrefix: '/docs', staticCSP: true });
 
-  const directory = createDirectoryRepository(database.db, database.dialect);
+  const directory = createDirectoryRepository(database.db, database.dialect, {
+    keptSearchTotals: config.searchKeptTotals,
+  });
   app.decorate('directory', directory);
   const accounts = createAccountRepository(database.db);
   const authenticate = createAuthenticate(accounts, now);

@@ -27,6 +27,8 @@ export interface ServiceConfig {
   directoryCachePages: number;
   /** Directory searches allowed per client address per minute. */
   searchRateLimit: number;
+  /** Search totals kept between directory changes; 0 counts every search afresh. */
+  searchKeptTotals: number;
   /** Longest a whole request (headers and body) may take to arrive, and its headers alone. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -78,6 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
     searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
+    searchKeptTotals: readInteger(env, 'SEARCH_KEPT_TOTALS', 10_000, 0, 1_000_000),
     requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),

@@ -183,6 +183,23 @@ describe('directory search', () => {
     expect(await ids('q=hadramout')).toEqual([]);
   });
 
+  it('counts the matches afresh after every write, also writes made behind the service', async () => {
+    const total = async () => (await search('q=tahrir')).total;
+    expect(await total()).toBe(1);
+    await subject.app.directory.insertListings([
+      { ...fixtureListing(0), id: 'tahrir-juice', position: 101, name: 'Tahrir Juice' },
+    ]);
+    expect(await ids('q=tahrir')).toEqual(['tahrir-juice', 'tahrir']);
+    expect(await total()).toBe(2);
+
+    await subject.runSql(`update listings set hidden_at = '2026-01-01' where id = 'tahrir-juice'`);
+    expect(await total()).toBe(1);
+    await subject.runSql(`update listings set hidden_at = null where id = 'tahrir-juice'`);
+    expect(await total()).toBe(2);
+    await subject.runSql(`delete from listings where id = 'tahrir-juice'`);
+    expect(await search('q=tahrir')).toMatchObject({ total: 1, listings: [{ id: 'tahrir' }] });
+  });
+
   it('folds in the database exactly as the app does', async () => {
     const samples = [
       'كُشَرِى أبو طارق',

@@ -28,6 +28,7 @@ import { searchIndex } from './migrations/002-search-index.ts';
 import { feedPositions } from './migrations/003-feed-positions.ts';
 import { serviceHardening } from './migrations/004-service-hardening.ts';
 import { operatorsSchema } from './migrations/005-operators.ts';
+import { searchRanks } from './migrations/006-search-ranks.ts';
 import type { Database } from './schema.ts';
 import { registerSearchFunctions } from './search-functions.ts';
 import { createWalSync, datasyncFile } from './wal-sync.ts';
@@ -401,6 +402,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '003-feed-positions': () => feedPositions(),
   '004-service-hardening': () => serviceHardening(),
   '005-operators': operatorsSchema,
+  '006-search-ranks': searchRanks,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -24,12 +24,15 @@ export function searchIndex(dialect: DatabaseDialect) {
 /** The separator around each category key, so that one key never matches inside another. */
 export const TAG_MARK = '\u001f';
 
-export const SQLITE_SEARCH_ROW = (row: 'new' | 'listings') => `
-  ${row}.position,
+/** The `body` column of a listing's row in the index. */
+export const SQLITE_SEARCH_BODY = (row: 'new' | 'listings') => `
   ' ' || coalesce(sefravin_fold(concat_ws(' ', ${row}.name, ${row}.name_ar, ${row}.business_type,
     (select group_concat(value, ' ') from json_each(
       case when json_valid(${row}.cuisines) then ${row}.cuisines else '[]' end) where type = 'text'),
-    ${row}.area, ${row}.address)), ''),
+    ${row}.area, ${row}.address)), '')`;
+
+export const SQLITE_SEARCH_ROW = (row: 'new' | 'listings') => `
+  ${row}.position,${SQLITE_SEARCH_BODY(row)},
   coalesce((select group_concat(char(31) || key || char(31), ' ') from (
     select sefravin_category(${row}.business_type) as key
     union all

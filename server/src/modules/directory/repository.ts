@@ -12,7 +12,7 @@ import type {
   NewListing,
 } from '../../db/schema.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
-import { createListingSearch, type SearchListings } from './search.ts';
+import { createListingSearch, createRankedSearch, type SearchListings } from './search.ts';
 
 export interface ListingsSlice {
   rows: ListingRow[];
@@ -126,9 +126,15 @@ function readObject(text: string): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+export interface DirectoryOptions {
+  /** Search totals kept between directory changes (SQLite); 0 counts every search afresh. */
+  keptSearchTotals: number;
+}
+
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
+  { keptSearchTotals }: DirectoryOptions = { keptSearchTotals: 10_000 },
 ): DirectoryRepository {
   const listeners = new Set<() => void>();
   let seenVersion: number | undefined;
@@ -323,7 +329,10 @@ export function createDirectoryRepository(
 
     count,
 
-    search: createListingSearch(db, dialect),
+    search:
+      dialect === 'sqlite'
+        ? createRankedSearch(db, { keptTotals: keptSearchTotals })
+        : createListingSearch(db, dialect),
 
     async insertListings(listings) {
       if (listings.length === 0) return;

@@ -67,10 +67,14 @@ function whereAll(conditions: RawBuilder<unknown>[]): RawBuilder<unknown> {
 
 const ftsPhrase = (column: string, text: string) => `${column} : "${text.replaceAll('"', '""')}"`;
 
+// The characters the unicode61 tokenizer keeps in words; a text without one has no words there.
+const WORD_CHARACTER = /[\p{L}\p{N}\p{Co}]/u;
+
 /**
  * SQLite: the FTS5 trigram index matches words of three characters or more anywhere; a word of
- * two matches word starts (" ab" is three characters); a single character falls back to a scan
- * for word starts.
+ * two matches word starts (" ab" is three characters); a single character is a word start
+ * tested on each row. When only single characters are asked, the words of `listing_body_words`
+ * starting with them pick the rows to test instead of every listing.
  */
 function sqliteConditions(request: SearchRequest): RawBuilder<unknown>[] {
   const terms = request.words
@@ -79,12 +83,19 @@ function sqliteConditions(request: SearchRequest): RawBuilder<unknown>[] {
   if (request.category !== undefined) {
     terms.push(ftsPhrase('tags', `${TAG_MARK}${request.category}${TAG_MARK}`));
   }
-  const conditions = request.words
-    .filter((word) => length(word) === 1)
-    .map((word) => sql`instr(s.body, ${` ${word}`}) > 0`);
-  return terms.length === 0
+  const letters = request.words.filter((word) => length(word) === 1);
+  const conditions = letters.map((word) => sql`instr(s.body, ${` ${word}`}) > 0`);
+  if (terms.length > 0) return [sql`listing_search match ${terms.join(' AND ')}`, ...conditions];
+  const wordStarts = letters
+    .filter((letter) => WORD_CHARACTER.test(letter))
+    .map((letter) => `${ftsPhrase('body', letter)} *`);
+  return wordStarts.length === 0
     ? conditions
-    : [sql`listing_search match ${terms.join(' AND ')}`, ...conditions];
+    : [
+        sql`s.rowid in (select rowid from listing_body_words
+          where listing_body_words match ${wordStarts.join(' AND ')})`,
+        ...conditions,
+      ];
 }
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (mark) => `\\${mark}`);
@@ -137,6 +148,131 @@ export function createListingSearch(
       }>`select count(*) as total from listing_search s ${where}`.execute(db),
     ]);
     return { rows: rows.rows, total: Number(counted.rows[0]?.total ?? 0) };
+  };
+}
+
+/** The page's listings, read whole in the order of `positions`. */
+async function readListings(db: Kysely<Database>, positions: number[]): Promise<ListingRow[]> {
+  if (positions.length === 0) return [];
+  const result = await sql<ListingRow>`select ${LISTING_COLUMNS}
+    from json_each(${JSON.stringify(positions)}) p join listings l on l.position = p.value
+    order by p.key`.execute(db);
+  return result.rows;
+}
+
+/** The conditions of `sqliteConditions` tested on one row of `listing_search s`. */
+function sqliteRowTest(request: SearchRequest): RawBuilder<unknown> {
+  const tests = request.words.map((word) =>
+    length(word) >= 3 ? sql`instr(s.body, ${word}) > 0` : sql`instr(s.body, ${` ${word}`}) > 0`,
+  );
+  if (request.category !== undefined) {
+    tests.push(sql`instr(s.tags, ${`${TAG_MARK}${request.category}${TAG_MARK}`}) > 0`);
+  }
+  return sql.join(tests, sql` and `);
+}
+
+export interface RankedSearchOptions {
+  /** How many match totals are kept between directory changes; 0 counts every time. */
+  keptTotals: number;
+}
+
+/**
+ * SQLite: the ranks of `rankOf`, each read from an index in feed order and stopped as soon as
+ * the page is full, so a page reads about `offset + limit` rows per rank instead of every
+ * match: the exact name from the B-trees of `listing_names`, name prefixes (`^`) and name words
+ * from the words of `listing_name_words`, then the trigram index for the rest. Each index only
+ * proposes; the rank's own test and the match conditions decide. The total of all matches is
+ * kept per query until the search index next changes.
+ */
+export function createRankedSearch(
+  db: Kysely<Database>,
+  { keptTotals }: RankedSearchOptions,
+): SearchListings {
+  const unranked = createListingSearch(db, 'sqlite');
+  const totals = new Map<string, number>();
+  let totalsGeneration: number | undefined;
+
+  async function total(request: SearchRequest): Promise<number> {
+    const state = await sql<{
+      generation: number;
+    }>`select generation from search_state where id = 1`.execute(db);
+    const generation = Number(state.rows[0]?.generation ?? 0);
+    if (generation !== totalsGeneration) {
+      totals.clear();
+      totalsGeneration = generation;
+    }
+    const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
+    const kept = totals.get(key);
+    if (kept !== undefined) {
+      totals.delete(key);
+      totals.set(key, kept);
+      return kept;
+    }
+    const counted = await sql<{ total: number }>`select count(*) as total
+      from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
+    const found = Number(counted.rows[0]?.total ?? 0);
+    if (keptTotals > 0) {
+      totals.set(key, found);
+      if (totals.size > keptTotals) {
+        const oldest = totals.keys().next();
+        if (oldest.done !== true) totals.delete(oldest.value);
+      }
+    }
+    return found;
+  }
+
+  return async (request) => {
+    const phrase = request.words.join(' ');
+    if (phrase === '') return unranked(request);
+    const size = length(phrase);
+    const word = ` ${phrase}`;
+    const matches = sqliteRowTest(request);
+    const isExact = sql`(n.name = ${phrase} or n.name_ar = ${phrase})`;
+    const isPrefix = sql`(substr(n.name, 1, ${size}) = ${phrase} or substr(n.name_ar, 1, ${size}) = ${phrase})`;
+    const isWordStart = sql`(instr(' ' || n.name, ${word}) > 0 or instr(' ' || n.name_ar, ${word}) > 0)`;
+    const quoted = `"${phrase.replaceAll('"', '""')}"`;
+    const hasWords = WORD_CHARACTER.test(phrase);
+    /** Positions of one rank in feed order, from `listing_name_words` or, without words, a scan. */
+    const fromNameWords = (ftsQuery: string, test: RawBuilder<unknown>, count: number) =>
+      hasWords
+        ? sql<{ position: number }>`select w.rowid as position from listing_name_words w
+            join listing_names n on n.position = w.rowid join listing_search s on s.rowid = w.rowid
+            where listing_name_words match ${ftsQuery} and ${test} and ${matches}
+            order by w.rowid limit ${count}`
+        : sql<{ position: number }>`select n.position from listing_names n
+            join listing_search s on s.rowid = n.position
+            where ${test} and ${matches} order by n.position limit ${count}`;
+    const ranks = [
+      (count: number) => sql<{ position: number }>`select n.position from listing_names n
+        join listing_search s on s.rowid = n.position
+        where ${isExact} and ${matches} order by n.position limit ${count}`,
+      (count: number) =>
+        fromNameWords(`{name name_ar} : ^ ${quoted} *`, sql`${isPrefix} and not ${isExact}`, count),
+      (count: number) =>
+        fromNameWords(
+          `{name name_ar} : ${quoted} *`,
+          sql`${isWordStart} and not ${isPrefix}`,
+          count,
+        ),
+      (count: number) => sql<{ position: number }>`select s.rowid as position
+        from listing_search s join listing_names n on n.position = s.rowid
+        where ${sql.join([...sqliteConditions(request), sql`not ${isWordStart}`], sql` and `)}
+        order by s.rowid limit ${count}`,
+    ];
+    const matching = await total(request);
+    // Past the last match no rank can add a row; a rank stops as soon as the page is full.
+    const wanted = Math.min(request.offset + request.limit, matching);
+    const positions: number[] = [];
+    for (const rank of ranks) {
+      if (positions.length >= wanted) break;
+      const found = await rank(wanted - positions.length).execute(db);
+      for (const row of found.rows) positions.push(Number(row.position));
+    }
+    const rows = await readListings(
+      db,
+      positions.slice(request.offset, request.offset + request.limit),
+    );
+    return { rows, total: matching };
   };
 }
 
