@@ -171,6 +171,9 @@ function sqliteRowTest(request: SearchRequest): RawBuilder<unknown> {
   return sql.join(tests, sql` and `);
 }
 
+/** Up to this many names starting with a query are read from the B-trees and sorted. */
+const FEW_PREFIXED = 64;
+
 export interface RankedSearchOptions {
   /** How many match totals are kept between directory changes; 0 counts every time. */
   keptTotals: number;
@@ -242,12 +245,29 @@ export function createRankedSearch(
         : sql<{ position: number }>`select n.position from listing_names n
             join listing_search s on s.rowid = n.position
             where ${test} and ${matches} order by n.position limit ${count}`;
+    const prefixRank = sql`${isPrefix} and not ${isExact}`;
+    /** Few names start with the phrase: the B-trees list them all, to be tested and sorted. */
+    const fewPrefixed = async (count: number) => {
+      const upper = `${phrase}\u{10FFFF}`;
+      const named = await sql<{ position: number }>`select position from listing_names
+        where name >= ${phrase} and name < ${upper}
+        union all select position from listing_names where name_ar >= ${phrase} and name_ar < ${upper}
+        limit ${FEW_PREFIXED + 1}`.execute(db);
+      if (named.rows.length > FEW_PREFIXED) return undefined;
+      const candidates = [...new Set(named.rows.map((row) => Number(row.position)))];
+      return sql<{
+        position: number;
+      }>`select n.position from json_each(${JSON.stringify(candidates)}) c
+        join listing_names n on n.position = c.value join listing_search s on s.rowid = n.position
+        where ${prefixRank} and ${matches} order by n.position limit ${count}`;
+    };
     const ranks = [
       (count: number) => sql<{ position: number }>`select n.position from listing_names n
         join listing_search s on s.rowid = n.position
         where ${isExact} and ${matches} order by n.position limit ${count}`,
-      (count: number) =>
-        fromNameWords(`{name name_ar} : ^ ${quoted} *`, sql`${isPrefix} and not ${isExact}`, count),
+      async (count: number) =>
+        (await fewPrefixed(count)) ??
+        fromNameWords(`{name name_ar} : ^ ${quoted} *`, prefixRank, count),
       (count: number) =>
         fromNameWords(
           `{name name_ar} : ${quoted} *`,
@@ -265,7 +285,7 @@ export function createRankedSearch(
     const positions: number[] = [];
     for (const rank of ranks) {
       if (positions.length >= wanted) break;
-      const found = await rank(wanted - positions.length).execute(db);
+      const found = await (await rank(wanted - positions.length)).execute(db);
       for (const row of found.rows) positions.push(Number(row.position));
     }
     const rows = await readListings(
