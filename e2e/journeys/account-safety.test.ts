@@ -70,7 +70,7 @@ describe('account safety', () => {
     expect(await signInOnService(email, 'a brand new secret')).toBe(200);
 
     // This device stayed signed in.
-    await page.waitForLoadState('networkidle');
+    await session.requestsSettled();
     await page.reload();
     await page.getByTestId('profile.section').waitFor();
   });
@@ -91,7 +91,7 @@ describe('account safety', () => {
     laptop.session.expectProblems((problem) =>
       /401 .*\/api\/consumer\/auth\/me|status of 401/.test(problem),
     );
-    await laptop.page.waitForLoadState('networkidle');
+    await laptop.session.requestsSettled();
     await laptop.page.reload();
     await laptop.page.getByTestId('auth.form').waitFor();
   });
@@ -99,7 +99,7 @@ describe('account safety', () => {
   it('deletes the account in Arabic after a confirmation with the password', async () => {
     const email = freshEmail();
     await signUpOnService(email);
-    const { page } = await openSignedIn(email, 'ar');
+    const { session, page } = await openSignedIn(email, 'ar');
 
     await page.getByTestId('safety.deleteAccount').click();
     await expect
@@ -121,7 +121,7 @@ describe('account safety', () => {
       .toContain('تم حذف حسابك.');
     expect(await signInOnService(email, PASSWORD)).toBe(401);
 
-    await page.waitForLoadState('networkidle');
+    await session.requestsSettled();
     await page.reload();
     await page.getByTestId('auth.form').waitFor();
   });

@@ -189,7 +189,7 @@ describe('the account tab', () => {
     );
     await page.route('**/api/consumer/auth/me', (route) => route.abort('internetdisconnected'));
     // The favorites that follow a sign-in must land first, or the reload aborts them.
-    await page.waitForLoadState('networkidle');
+    await session!.requestsSettled();
     await page.reload();
     await expect
       .poll(() => page.getByTestId('account.error').textContent())

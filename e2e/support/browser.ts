@@ -7,6 +7,7 @@ import {
   chromium,
   type Locator,
   type Page,
+  type Request,
 } from 'playwright-core';
 
 import { screenshotsDir } from './paths';
@@ -36,6 +37,8 @@ export interface AppSession {
   expectProblems(matcher: ProblemMatcher): void;
   /** Page errors, console errors and HTTP statuses ≥ 400 that no matcher expected. */
   unexpectedProblems(): readonly string[];
+  /** Resolves once none of the page's requests is on its way, so a reload cuts none off. */
+  requestsSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,10 +95,26 @@ export async function openApp(
     if (failure === 'net::ERR_ABORTED' && request.timing().responseEnd > 0) return;
     problems.push(`request failed: ${request.method()} ${request.url()} (${failure})`);
   });
+  const inFlight = new Set<Request>();
+  let whenSettled: (() => void)[] = [];
+  const settledOne = (request: Request) => {
+    inFlight.delete(request);
+    if (inFlight.size > 0) return;
+    const waiting = whenSettled;
+    whenSettled = [];
+    waiting.forEach((settled) => settled());
+  };
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', settledOne);
+  page.on('requestfailed', settledOne);
   await page.goto(baseUrl + (options.path ?? '/'));
   return {
     page,
     context,
+    requestsSettled: () =>
+      inFlight.size === 0
+        ? Promise.resolve()
+        : new Promise<void>((settled) => whenSettled.push(settled)),
     expectProblems: (matcher) => matchers.push(matcher),
     unexpectedProblems: () =>
       problems.filter((problem) => !matchers.some((matcher) => matcher(problem))),
