@@ -1,3 +1,4 @@
+import { Listing } from '@sefravin/contract';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,21 +26,8 @@ interface Endpoint {
   operator?: boolean;
 }
 
-const LISTING_MEMBERS = [
-  'id',
-  'name',
-  'name_ar',
-  'business_type',
-  'cuisines',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'whatsapp',
-  'rating_json',
-  'hero_image_url',
-];
+/** Every member of a listing, as the directory answers with it. */
+const LISTING_MEMBERS = Object.keys(Listing.properties);
 
 const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/directory/listings', members: [] },

@@ -4,26 +4,10 @@ import { parse } from 'csv-parse';
 
 import type { ListingRow } from '../../db/schema.ts';
 import { readStoredJson } from '../directory/listing-body.ts';
+import { LISTING_MEMBERS } from '../directory/listing-columns.ts';
 
 /** The columns of an import or export file, in the order export writes them. */
-export const FILE_COLUMNS = [
-  'external_id',
-  'name',
-  'name_ar',
-  'business_type',
-  'cuisines',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'whatsapp',
-  'logo_url',
-  'hero_image_url',
-  'cover_image_url',
-  'rating_json',
-  'hidden',
-] as const;
+export const FILE_COLUMNS = ['external_id', ...LISTING_MEMBERS, 'hidden'] as const;
 type FileColumn = (typeof FILE_COLUMNS)[number];
 const KNOWN_COLUMNS = new Set<string>(FILE_COLUMNS);
 
