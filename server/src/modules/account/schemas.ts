@@ -40,19 +40,22 @@ export const logOutEverywhereSchema = {
   response: { 204: Type.Null(), 401: ErrorBody },
 };
 
+/** What a change that asks for the password again may answer. */
+const passwordCheckedResponse = {
+  204: Type.Null(),
+  400: ErrorBody,
+  401: ErrorBody,
+  403: Type.Object({ error: Type.String() }, { description: 'wrong_password' }),
+  429: ErrorBody,
+  503: ErrorBody,
+};
+
 export const changePasswordSchema = {
   tags: ['account'],
   summary: 'Change the password; every other session is signed out',
   security: bearer,
   body: Type.Object({ currentPassword: PasswordInput, newPassword: PasswordInput }),
-  response: {
-    204: Type.Null(),
-    400: ErrorBody,
-    401: ErrorBody,
-    403: Type.Object({ error: Type.String() }, { description: 'wrong_password' }),
-    429: ErrorBody,
-    503: ErrorBody,
-  },
+  response: passwordCheckedResponse,
 };
 
 export const deleteAccountSchema = {
@@ -60,14 +63,7 @@ export const deleteAccountSchema = {
   summary: 'Delete the account with its sessions, addresses and favorites',
   security: bearer,
   body: Type.Object({ password: PasswordInput }),
-  response: {
-    204: Type.Null(),
-    400: ErrorBody,
-    401: ErrorBody,
-    403: Type.Object({ error: Type.String() }, { description: 'wrong_password' }),
-    429: ErrorBody,
-    503: ErrorBody,
-  },
+  response: passwordCheckedResponse,
 };
 
 export const readProfileSchema = {
