@@ -3,11 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
 import { type AppSession, pageAtRest, saveScreenshot } from '../support/browser';
-import { setUpJourney } from '../support/journey';
+import { setUpJourney, SLOW } from '../support/journey';
 import { type RunningService, startService } from '../support/service';
-
-/** Several journeys run side by side; a first load can take seconds on a busy machine. */
-const SLOW = { timeout: 15_000 };
 
 const journey = setUpJourney();
 let session: AppSession | undefined;

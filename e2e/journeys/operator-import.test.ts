@@ -4,12 +4,10 @@ import { promisify } from 'node:util';
 
 import { describe, expect, it } from 'vitest';
 
-import { setUpJourney } from '../support/journey';
+import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
 const run = promisify(execFile);
-/** Several journeys run side by side; a first load can take seconds on a busy machine. */
-const SLOW = { timeout: 15_000 };
 
 // An empty directory, so the imported places are the whole feed.
 const journey = setUpJourney({ seed: 'none', env: { LOG_LEVEL: 'info' } });

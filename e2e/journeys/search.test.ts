@@ -2,10 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type AppSession, saveScreenshot } from '../support/browser';
-import { setUpJourney } from '../support/journey';
-
-/** Several journeys run side by side; a first load can take seconds on a busy machine. */
-const SLOW = { timeout: 15_000 };
+import { setUpJourney, SLOW } from '../support/journey';
 
 const journey = setUpJourney();
 let session: AppSession | undefined;

@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type AppSession, launchBrowser, openApp, type OpenOptions } from './browser';
 import { type RunningService, type ServiceOptions, startService } from './service';
 
+/** Several journeys run side by side; a first load can take seconds on a busy machine. */
+export const SLOW = { timeout: 15_000 };
+
 export interface Journey {
   readonly service: RunningService;
   readonly browser: Browser;
