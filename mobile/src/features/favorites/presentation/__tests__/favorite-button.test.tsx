@@ -25,21 +25,24 @@ async function show(ui: React.ReactElement, { signedIn = false } = {}) {
   return { ...world, view };
 }
 
+/** A listing's card with its favorite button, as the home feed shows it. */
+function card(listing = KOSHARY, props: Partial<React.ComponentProps<typeof RestaurantCard>> = {}) {
+  return (
+    <RestaurantCard
+      listing={listing}
+      testIDPrefix="home.card"
+      renderAction={favoriteCardAction}
+      {...props}
+    />
+  );
+}
+
 const button = (id = 'l1') => screen.getByTestId(`home.card.${id}.favorite`);
 
 describe('the favorite button', () => {
   it('signed in: shows the new state at once with progress, ignores presses, then settles', async () => {
     const answer = deferred();
-    const { favorites } = await show(
-      <RestaurantCard
-        listing={KOSHARY}
-        testIDPrefix="home.card"
-        renderAction={favoriteCardAction}
-      />,
-      {
-        signedIn: true,
-      },
-    );
+    const { favorites } = await show(card(), { signedIn: true });
     expect(button()).toHaveAccessibleName('Save Koshary Tahrir to favorites');
     expect(button()).not.toBeSelected();
     favorites.addFavorite.mockReturnValueOnce(answer.promise);
@@ -58,16 +61,7 @@ describe('the favorite button', () => {
   });
 
   it('signed in: goes back to the former state when the service refuses', async () => {
-    const { favorites } = await show(
-      <RestaurantCard
-        listing={KOSHARY}
-        testIDPrefix="home.card"
-        renderAction={favoriteCardAction}
-      />,
-      {
-        signedIn: true,
-      },
-    );
+    const { favorites } = await show(card(), { signedIn: true });
     favorites.addFavorite.mockRejectedValueOnce(new ConsumerAuthException('network_error'));
     await act(async () => fireEvent.press(button()));
     expect(button()).not.toBeSelected();
@@ -75,13 +69,7 @@ describe('the favorite button', () => {
   });
 
   it('signed out: turns saved at once, with no progress and nothing sent', async () => {
-    const { favorites } = await show(
-      <RestaurantCard
-        listing={KOSHARY}
-        testIDPrefix="home.card"
-        renderAction={favoriteCardAction}
-      />,
-    );
+    const { favorites } = await show(card());
     fireEvent.press(button());
     expect(button()).toBeSelected();
     expect(button()).not.toBeBusy();
@@ -89,14 +77,7 @@ describe('the favorite button', () => {
   });
 
   it('shows a placeholder card unsaved and out of reach', async () => {
-    const { view } = await show(
-      <RestaurantCard
-        listing={KOSHARY}
-        testIDPrefix="home.card"
-        placeholder
-        renderAction={favoriteCardAction}
-      />,
-    );
+    const { view } = await show(card(KOSHARY, { placeholder: true }));
     const hidden = screen.getByTestId('home.card.l1.favorite', { includeHiddenElements: true });
     expect(hidden).toBeDisabled();
     fireEvent.press(hidden);
@@ -106,16 +87,8 @@ describe('the favorite button', () => {
   it('shows the same flags on every card of a listing', async () => {
     await show(
       <View>
-        <RestaurantCard
-          listing={KOSHARY}
-          testIDPrefix="home.card"
-          renderAction={favoriteCardAction}
-        />
-        <RestaurantCard
-          listing={KOSHARY}
-          testIDPrefix="favorites.card"
-          renderAction={favoriteCardAction}
-        />
+        {card()}
+        {card(KOSHARY, { testIDPrefix: 'favorites.card' })}
       </View>,
     );
     fireEvent.press(button());
@@ -148,18 +121,10 @@ describe('the favorite button', () => {
     const { view } = await show(
       <View>
         <Profiler id="l1" onRender={count('l1')}>
-          <RestaurantCard
-            listing={KOSHARY}
-            testIDPrefix="home.card"
-            renderAction={favoriteCardAction}
-          />
+          {card()}
         </Profiler>
         <Profiler id="l2" onRender={count('l2')}>
-          <RestaurantCard
-            listing={FELFELA}
-            testIDPrefix="home.card"
-            renderAction={favoriteCardAction}
-          />
+          {card(FELFELA)}
         </Profiler>
       </View>,
       { signedIn: true },
