@@ -100,6 +100,8 @@ for (const key of keys) {
       runs.map((run) => figure(run, key, service, 'serverCpu')),
       2,
     ),
+    spread(ratio('raw', true), 2),
+    spread(ratio('hand', true), 2),
   ];
   console.log(`| ${cells.join(' | ')} |`);
 }
