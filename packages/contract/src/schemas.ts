@@ -35,11 +35,12 @@ export const Listing = Type.Object({
 });
 export type Listing = Static<typeof Listing>;
 
+/** How many there are in all, where a page starts and how long it may be. */
+const PageCounts = { total: Type.Integer(), offset: Type.Integer(), limit: Type.Integer() };
+
 export const ListingsPage = Type.Object({
   listings: Type.Array(Listing),
-  total: Type.Integer(),
-  offset: Type.Integer(),
-  limit: Type.Integer(),
+  ...PageCounts,
 });
 export type ListingsPage = Static<typeof ListingsPage>;
 
@@ -58,9 +59,7 @@ export type SearchListing = Static<typeof SearchListing>;
 
 export const SearchPage = Type.Object({
   listings: Type.Array(SearchListing),
-  total: Type.Integer(),
-  offset: Type.Integer(),
-  limit: Type.Integer(),
+  ...PageCounts,
 });
 export type SearchPage = Static<typeof SearchPage>;
 
