@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -306,6 +306,9 @@ async function registerService(
     now,
   });
 
+  // Made at start so the picture route serves from the first upload on, not after a restart.
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
   await app.register(operatorRoutes, {
     prefix: '/api/operator',
     operators,
@@ -314,7 +317,7 @@ async function registerService(
     authenticate: createOperatorAuthenticate(operators, accounts, now),
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
-    uploadsDir: join(config.dataDir, 'uploads'),
+    uploadsDir,
     now,
   });
   watchOutsideChanges(app, directory);
@@ -325,7 +328,7 @@ async function registerService(
   }
   await registerStaticFiles(app, {
     mediaDir: MEDIA_DIR,
-    uploadsDir: join(config.dataDir, 'uploads'),
+    uploadsDir,
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
   });
   app.log.info({ database: database.description }, 'database ready');
