@@ -179,8 +179,13 @@ describe('the account tab', () => {
     const email = freshEmail();
     await signUpOnService(email, 'Salma');
     const page = await openAccount();
+    const favoritesLoaded = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/api/consumer/favorites') && response.request().method() === 'GET',
+    );
     await signIn(page, email);
     await page.getByTestId('profile.section').waitFor();
+    await favoritesLoaded;
 
     // The next start finds no connection to the journey.service.
     session!.expectProblems(

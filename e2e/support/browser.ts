@@ -12,6 +12,9 @@ import {
 
 import { screenshotsDir } from './paths';
 
+/** How long the page must start no request before its requests count as settled. */
+const QUIET_MS = 500;
+
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export async function launchBrowser(): Promise<Browser> {
@@ -88,11 +91,27 @@ export async function openApp(
     if (response.status() >= 400)
       problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
   });
+  // A reload or a new address cuts off what the old document still had on its way; that is
+  // the journey's doing, not the app's, so such a request is not a problem.
+  let documentsShown = 0;
+  let navigationPending = false;
+  const documentOf = new WeakMap<Request, number>();
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    documentsShown += 1;
+    navigationPending = false;
+  });
+  const cutByNavigation = (request: Request) =>
+    navigationPending || (documentOf.get(request) ?? documentsShown) < documentsShown;
   page.on('requestfailed', (request) => {
     const failure = request.failure()?.errorText ?? '';
     // Chromium reports an answer marked no-store that the page read to its end through a body
     // stream as aborted; one that had its status and whole body is not a failure.
-    if (failure === 'net::ERR_ABORTED' && request.timing().responseEnd > 0) return;
+    if (
+      failure === 'net::ERR_ABORTED' &&
+      (request.timing().responseEnd > 0 || cutByNavigation(request))
+    )
+      return;
     problems.push(`request failed: ${request.method()} ${request.url()} (${failure})`);
   });
   const inFlight = new Set<Request>();
@@ -104,17 +123,30 @@ export async function openApp(
     whenSettled = [];
     waiting.forEach((settled) => settled());
   };
-  page.on('request', (request) => inFlight.add(request));
+  let requestsStarted = 0;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+      navigationPending = true;
+    documentOf.set(request, documentsShown);
+    requestsStarted += 1;
+    inFlight.add(request);
+  });
   page.on('requestfinished', settledOne);
   page.on('requestfailed', settledOne);
   await page.goto(baseUrl + (options.path ?? '/'));
   return {
     page,
     context,
-    requestsSettled: () =>
-      inFlight.size === 0
-        ? Promise.resolve()
-        : new Promise<void>((settled) => whenSettled.push(settled)),
+    async requestsSettled() {
+      // A request that an effect starts just after the last one ended must count too, so the
+      // page has to stay quiet for a moment, not only be idle at one instant.
+      for (;;) {
+        if (inFlight.size > 0) await new Promise<void>((settled) => whenSettled.push(settled));
+        const startedBefore = requestsStarted;
+        await new Promise((quiet) => setTimeout(quiet, QUIET_MS));
+        if (inFlight.size === 0 && requestsStarted === startedBefore) return;
+      }
+    },
     expectProblems: (matcher) => matchers.push(matcher),
     unexpectedProblems: () =>
       problems.filter((problem) => !matchers.some((matcher) => matcher(problem))),
