@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -50,23 +50,46 @@ function startShimmer(): () => void {
 }
 
 /**
- * Whether the person asked the platform for less motion, following changes while mounted;
- * undefined until the platform has answered.
+ * Whether the person asked the platform for less motion: asked once for all the placeholders
+ * mounted together (a loading list mounts dozens) and followed while any is mounted; undefined
+ * until the platform has answered.
  */
+let reducedMotion: boolean | undefined;
+let stopFollowingMotion: (() => void) | undefined;
+const motionListeners = new Set<() => void>();
+
+function setReducedMotion(value: boolean): void {
+  if (value === reducedMotion) return;
+  reducedMotion = value;
+  motionListeners.forEach((listener) => listener());
+}
+
+function followReducedMotion(): () => void {
+  let following = true;
+  void AccessibilityInfo.isReduceMotionEnabled().then((value) => {
+    if (following) setReducedMotion(value);
+  });
+  const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReducedMotion);
+  return () => {
+    following = false;
+    subscription.remove();
+    reducedMotion = undefined;
+  };
+}
+
+function subscribeToReducedMotion(listener: () => void): () => void {
+  stopFollowingMotion ??= followReducedMotion();
+  motionListeners.add(listener);
+  return () => {
+    motionListeners.delete(listener);
+    if (motionListeners.size > 0) return;
+    stopFollowingMotion?.();
+    stopFollowingMotion = undefined;
+  };
+}
+
 function useReducedMotion(): boolean | undefined {
-  const [reduced, setReduced] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let mounted = true;
-    void AccessibilityInfo.isReduceMotionEnabled().then((value) => {
-      if (mounted) setReduced(value);
-    });
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      mounted = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
+  return useSyncExternalStore(subscribeToReducedMotion, () => reducedMotion);
 }
 
 /** The placeholder's opacity: a gentle pulse, or still when motion should be reduced (or may be). */

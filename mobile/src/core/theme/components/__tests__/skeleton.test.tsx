@@ -19,15 +19,18 @@ describe('placeholders', () => {
     { reduced: true, starts: 0 },
   ])('shimmer only when motion is not reduced (reduced: $reduced)', async ({ reduced, starts }) => {
     const answer = deferred<boolean>();
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(answer.promise);
+    const asked = jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockReturnValue(answer.promise);
     const view = await renderWithApp(
       <>
         <SkeletonBlock width={40} height={40} />
         <SkeletonText>Placeholder</SkeletonText>
       </>,
     );
-    // Nothing moves before the platform has said whether it may.
+    // Nothing moves before the platform has said whether it may, asked once for all of them.
     expect(pulse.start).not.toHaveBeenCalled();
+    expect(asked).toHaveBeenCalledTimes(1);
     await act(async () => {
       answer.resolve(reduced);
       await settle();
