@@ -9,6 +9,10 @@
  * and for the log's cost cached pages with the log off. Every server runs in its own process;
  * the load comes from autocannon worker threads in this one. Server CPU is read from /proc.
  *
+ * BENCH_BASELINE names the server folder of another checkout (e.g. a clone of an older commit):
+ * its service then runs as a fourth contender, "before", so a change is measured against what it
+ * replaces in the same run, on the same seeded data.
+ *
  * BENCH_DATABASES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_CASES (all),
  * BENCH_DURATION (seconds a run, 5), BENCH_ROUNDS (2), BENCH_CONNECTIONS (100),
  * BENCH_WORKERS (load threads, 4), BENCH_CACHE_DIR (bench/.cache: seeded directories are kept
@@ -41,16 +45,17 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(here, '.cache'));
 const logLevel = process.env.LOG_LEVEL ?? 'info';
 const loadRequests = join(here, 'load-requests.cjs');
+const baselineDir = process.env.BENCH_BASELINE;
 const CLOCK_TICKS_PER_SECOND = 100;
 
-type Contender = 'raw' | 'hand' | 'service' | 'nocache' | 'nolog';
+type Contender = 'raw' | 'hand' | 'service' | 'before' | 'nocache' | 'nolog';
 type Case = 'cached' | 'random' | 'detail' | 'mix' | 'favorites' | 'first';
 const CASE_CONTENDERS: Record<Case, Contender[]> = {
-  cached: ['raw', 'hand', 'service', 'nolog'],
-  random: ['raw', 'hand', 'service', 'nocache'],
-  detail: ['raw', 'hand', 'service'],
-  mix: ['raw', 'hand', 'service'],
-  favorites: ['hand', 'service'],
+  cached: ['raw', 'hand', 'before', 'service', 'nolog'],
+  random: ['raw', 'hand', 'before', 'service', 'nocache'],
+  detail: ['raw', 'hand', 'before', 'service'],
+  mix: ['raw', 'hand', 'before', 'service'],
+  favorites: ['hand', 'before', 'service'],
   first: ['nocache'],
 };
 const cases = list('BENCH_CASES', Object.keys(CASE_CONTENDERS).join(',')) as Case[];
@@ -68,6 +73,8 @@ interface Measure {
   loadCpu: number;
   failed: number;
   load: number;
+  /** Share of the machine's CPU time its hypervisor gave to others during the run. */
+  steal: number;
   /** A light stream of listing reads beside the favorite writes: do writes stall reads? */
   readsBeside?: { p50: number; p99: number; max: number };
 }
@@ -105,6 +112,16 @@ function stop({ child }: Started): Promise<void> {
   });
 }
 
+/** The machine's CPU time so far, in all and stolen by the hypervisor, from /proc/stat. */
+function machineTicks(): { total: number; steal: number } {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  return { total: fields.reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+}
+
 function cpuTicks(pid: number): number {
   const fields = (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1] ?? '').split(' ');
   // utime and stime are the 14th and 15th fields; the split leaves them at 11 and 12.
@@ -127,6 +144,7 @@ async function load(
   const ownBefore = process.cpuUsage();
   const startedAt = performance.now();
   const systemLoad = loadavg()[0] ?? 0;
+  const machineBefore = machineTicks();
   const [result, beside] = await Promise.all([
     autocannon({
       url: target.url,
@@ -145,6 +163,7 @@ async function load(
   ]);
   const elapsed = (performance.now() - startedAt) / 1000;
   const own = process.cpuUsage(ownBefore);
+  const machineAfter = machineTicks();
   const measure: Measure = {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -153,6 +172,9 @@ async function load(
     loadCpu: (own.user + own.system) / 1e6 / elapsed,
     failed: result.errors + result.timeouts + result.non2xx,
     load: systemLoad,
+    steal:
+      (machineAfter.steal - machineBefore.steal) /
+      Math.max(1, machineAfter.total - machineBefore.total),
     ...(beside === undefined
       ? {}
       : {
@@ -309,8 +331,10 @@ function printTable(database: string, size: number): void {
       pad('raw', 8),
       pad('hand', 8),
       pad('service', 8),
+      pad('before', 8),
       pad('svc/raw', 8),
       pad('svc/hand', 9),
+      pad('svc/bef', 8),
       pad('p50', 6),
       pad('p99', 6),
       pad('svc CPU', 8),
@@ -326,6 +350,7 @@ function printTable(database: string, size: number): void {
     const raw = summary(database, size, scenario, 'raw');
     const hand = summary(database, size, scenario, 'hand');
     const service = summary(database, size, scenario, 'service');
+    const before = summary(database, size, scenario, 'before');
     if (service === undefined) continue;
     console.log(
       [
@@ -333,8 +358,10 @@ function printTable(database: string, size: number): void {
         pad(num(raw?.rps), 8),
         pad(num(hand?.rps), 8),
         pad(num(service.rps), 8),
+        pad(num(before?.rps), 8),
         pad(raw === undefined ? '–' : num(service.rps / raw.rps, 2), 8),
         pad(hand === undefined ? '–' : num(service.rps / hand.rps, 2), 9),
+        pad(before === undefined ? '–' : num(service.rps / before.rps, 2), 8),
         pad(num(service.p50, 1), 6),
         pad(num(service.p99, 1), 6),
         pad(num(service.serverCpu, 2), 8),
@@ -356,7 +383,7 @@ function printTable(database: string, size: number): void {
           r.contender === contender,
       )
       .flatMap((r) => (r.m.readsBeside === undefined ? [] : [r.m.readsBeside]));
-  for (const contender of ['hand', 'service'] as const) {
+  for (const contender of ['hand', 'before', 'service'] as const) {
     const reads = beside(contender);
     if (reads.length === 0) continue;
     console.log(
@@ -383,6 +410,14 @@ function printTable(database: string, size: number): void {
   console.log(
     `machine load average during these runs: ${num(Math.min(...loads), 1)}–${num(Math.max(...loads), 1)}`,
   );
+  const steals = results
+    .filter((r) => r.database === database && r.size === size)
+    .map((r) => 100 * r.m.steal);
+  if (steals.length > 0) {
+    console.log(
+      `CPU stolen by the hypervisor during these runs: ${num(Math.min(...steals))}–${num(Math.max(...steals))} %`,
+    );
+  }
 }
 
 function printGoals(): void {
@@ -486,6 +521,13 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
         database.env,
       );
     }
+    if (needed.has('before') && baselineDir !== undefined) {
+      started.before = await start(
+        resolve(baselineDir, 'src/server.ts'),
+        [],
+        serviceEnv(size, database),
+      );
+    }
     if (needed.has('nocache')) {
       started.nocache = await start(
         serverScript,
@@ -502,7 +544,8 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
     }
 
     console.log(
-      `\n${database.label}, ${size.toLocaleString('en')} listings: ${connections} connections, ${workers} load threads, ${duration} s a run, ${rounds} rounds, service log ${logLevel}`,
+      `\n${database.label}, ${size.toLocaleString('en')} listings: ${connections} connections, ${workers} load threads, ${duration} s a run, ${rounds} rounds, service log ${logLevel}` +
+        (baselineDir === undefined ? '' : `, before: ${baselineDir}`),
     );
     for (const target of Object.values(started)) {
       await load(target, 'mix', size, tokens, 2);
@@ -519,7 +562,7 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
           const m = await load(target, scenario, size, tokens, duration);
           results.push({ database: database.label, size, scenario, contender, m });
           console.log(
-            `  round ${round} ${scenario.padEnd(9)} ${contender.padEnd(8)} ${pad(num(m.rps), 7)} req/s  p50 ${pad(num(m.p50, 1), 5)}  p99 ${pad(num(m.p99, 1), 6)} ms  server CPU ${num(m.serverCpu, 2)}  load ${num(m.load, 1)}` +
+            `  round ${round} ${scenario.padEnd(9)} ${contender.padEnd(8)} ${pad(num(m.rps), 7)} req/s  p50 ${pad(num(m.p50, 1), 5)}  p99 ${pad(num(m.p99, 1), 6)} ms  server CPU ${num(m.serverCpu, 2)}  load ${num(m.load, 1)}  steal ${num(100 * m.steal)} %` +
               (m.failed > 0 ? `  ${m.failed} failed` : ''),
           );
         }

@@ -12,6 +12,8 @@ interface Measure {
   p99: number;
   serverCpu: number;
   load: number;
+  /** Absent in runs recorded before it was measured. */
+  steal?: number;
 }
 interface Result {
   database: string;
@@ -41,7 +43,12 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
 };
 /** One run's figure: the median over its rounds (p99: the worst round). */
-function figure(run: Result[], key: string, contender: string, metric: keyof Measure) {
+function figure(
+  run: Result[],
+  key: string,
+  contender: string,
+  metric: Exclude<keyof Measure, 'steal'>,
+) {
   const values = run
     .filter((r) => `${r.database}|${r.size}|${r.scenario}` === key && r.contender === contender)
     .map((r) => r.m[metric]);
@@ -63,6 +70,7 @@ const header = [
   'service req/s',
   'svc/raw',
   'svc/hand',
+  'svc/before',
   'p99 ms',
   'svc CPU',
   'per core svc/raw',
@@ -92,6 +100,7 @@ for (const key of keys) {
     ),
     spread(ratio('raw'), 2),
     spread(ratio('hand'), 2),
+    spread(ratio('before'), 2),
     spread(
       runs.map((run) => figure(run, key, service, 'p99')),
       0,
@@ -135,6 +144,16 @@ for (const database of new Set(runs.flat().map((r) => r.database))) {
     if (loads.length > 0) {
       console.log(
         `${database} ${size.toLocaleString('en')}: machine load average ${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)}`,
+      );
+    }
+    const steals = runs.flatMap((run) =>
+      run
+        .filter((r) => r.database === database && r.size === size && r.m.steal !== undefined)
+        .map((r) => 100 * (r.m.steal ?? 0)),
+    );
+    if (steals.length > 0) {
+      console.log(
+        `${database} ${size.toLocaleString('en')}: CPU stolen by the hypervisor ${Math.min(...steals).toFixed(0)}–${Math.max(...steals).toFixed(0)} %`,
       );
     }
   }

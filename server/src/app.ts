@@ -12,6 +12,7 @@ import { ErrorBody } from '@sefravin/contract';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { Type } from 'typebox';
 
 import type { ServiceConfig, TrustProxy } from './config.ts';
@@ -46,15 +47,16 @@ import {
   createOperatorAuthenticate,
   type LimitWrites,
 } from './plugins/authentication.ts';
-import { registerJsonCompression } from './plugins/compression.ts';
+import { compressedJsonPayload } from './plugins/compression.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
 import {
   answerClientError,
   answerFrameworkError,
   HttpError,
+  jsonErrorPayload,
   registerErrorHandling,
 } from './plugins/errors.ts';
-import { RequestLogController } from './plugins/request-log.ts';
+import { type LogStream, RequestLogController } from './plugins/request-log.ts';
 import { registerSecurityHeaders } from './plugins/security-headers.ts';
 import { registerStaticFiles } from './plugins/web-build.ts';
 
@@ -70,7 +72,7 @@ declare module 'fastify' {
 export interface AppOptions {
   config: ServiceConfig;
   /** Where log lines go; standard output when not given. */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
   /** The clock for sessions and timestamps. */
   now?: () => Date;
 }
@@ -146,6 +148,7 @@ function createValidators(): { body: Ajv; other: Ajv } {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
+  const logStream = options.logStream ?? pino.destination(1);
 
   const database = openDatabase({
     dataDir: config.dataDir,
@@ -164,9 +167,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       level: config.logLevel,
       redact: { paths: LOG_REDACTIONS, censor: '[redacted]' },
       serializers: { req: serializeRequest },
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      stream: logStream,
     },
-    logController: new RequestLogController(),
+    logController: new RequestLogController(logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
     serverFactory: (handler) => createHttpServer(config, handler),
@@ -182,14 +185,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await database.close();
   });
-  // A write is answered only once it is durable; reads never wait for that.
-  app.addHook('onSend', (request, _reply, payload, done) => {
+  // Every answer's last step, in one hook (each hook is work on every request): a JSON error
+  // body for failures that plugins answered, compression, and for writes, durability: a write
+  // is answered only once it is durable; reads never wait for that.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const body = compressedJsonPayload(request, reply, jsonErrorPayload(reply, payload));
     if (READ_METHODS.has(request.method) || !database.hasUnsettledWrites()) {
-      done(null, payload);
+      done(null, body);
       return;
     }
     database.settleWrites().then(
-      () => done(null, payload),
+      () => done(null, body),
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   });
@@ -235,7 +241,6 @@ async function registerService(
   app.decorateRequest('operatorEmail', '');
 
   registerSecurityHeaders(app, { publicBaseUrl: config.publicBaseUrl });
-  registerJsonCompression(app);
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],

@@ -7,6 +7,13 @@ import { readConfig } from './config.ts';
 import { StartupError } from './startup-error.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
+/**
+ * Log lines are gathered up to this many bytes before they are written (one write for a dozen
+ * request lines, not one each), and written at least this often, so a quiet service's lines
+ * still show within a second. Only a hard kill loses what is gathered.
+ */
+const LOG_BUFFER_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
 
 function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -16,11 +23,11 @@ async function main(): Promise<void> {
   const config = readConfig();
   // Standard output carries only the "listening" line that launchers wait for; logs go to
   // stderr, written asynchronously so that logging stays off the request path.
-  const logDestination = pino.destination({ dest: 2, sync: false });
-  const exit = (code: number) => {
-    logDestination.flushSync();
-    process.exit(code);
-  };
+  const logDestination = pino.destination({ dest: 2, sync: false, minLength: LOG_BUFFER_BYTES });
+  setInterval(() => logDestination.flush(), LOG_FLUSH_MS).unref();
+  // Also when the process ends by an uncaught failure, not through exit() below.
+  process.on('exit', () => logDestination.flushSync());
+  const exit = (code: number) => process.exit(code);
   const app = await buildApp({ config, logStream: logDestination });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

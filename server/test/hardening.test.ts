@@ -248,11 +248,54 @@ describe('headers', () => {
   });
   afterAll(() => subject.close());
 
-  it('sends the security headers on API answers', async () => {
-    const response = await subject.app.inject('/api/directory/listings');
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  it.each([
+    ['a page', { url: '/api/directory/listings' }, 200],
+    ['a listing', { url: '/api/directory/listing/lst_0001' }, 200],
+    ['a search', { url: '/api/directory/search?q=a' }, 200],
+    ['an unknown listing', { url: '/api/directory/listing/lst_9999' }, 404],
+    ['an unknown path', { url: '/api/nothing-here' }, 404],
+    ['a bad query', { url: '/api/directory/listings?limit=0' }, 400],
+    ['a refusal without a token', { url: '/api/consumer/favorites' }, 401],
+    [
+      'a body of the wrong type',
+      {
+        method: 'POST' as const,
+        url: '/api/consumer/auth/login',
+        headers: { 'content-type': 'text/csv' },
+        payload: 'a,b',
+      },
+      415,
+    ],
+    [
+      'a preflight',
+      {
+        method: 'OPTIONS' as const,
+        url: '/api/consumer/favorites',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      },
+      204,
+    ],
+  ])('sends the security headers on %s', async (_kind, request, status) => {
+    const response = await subject.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it('keeps the revalidated answer of a page as guarded as the page', async () => {
+    const page = await subject.app.inject('/api/directory/listings');
+    const again = await subject.app.inject({
+      url: '/api/directory/listings',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
+    expect(again.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
   });
 
   it.each([
@@ -277,6 +320,16 @@ describe('headers', () => {
 });
 
 describe('logs', () => {
+  it('writes no request line above the info level', async () => {
+    const subject = await buildTestApp({ config: { logLevel: 'warn' } });
+    try {
+      await subject.app.inject('/api/directory/listings');
+      expect(subject.logs.filter((text) => text.includes('request completed'))).toEqual([]);
+    } finally {
+      await subject.close();
+    }
+  });
+
   it('writes one flat line per answered request', async () => {
     const subject = await buildTestApp({ config: { logLevel: 'info' } });
     try {
@@ -286,6 +339,10 @@ describe('logs', () => {
         .filter((line) => line.url === '/api/directory/listings?offset=7');
       expect(lines).toEqual([
         expect.objectContaining({
+          level: 30,
+          time: expect.any(Number),
+          pid: process.pid,
+          hostname: expect.any(String),
           msg: 'request completed',
           method: 'GET',
           statusCode: 200,

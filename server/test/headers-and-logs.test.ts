@@ -78,6 +78,8 @@ describe('the request log', () => {
     ['/x?auth=Bearer%20abc', '/x?auth=[redacted]'],
     ['/x?note=Bearer+abcdef', '/x?note=[redacted]'],
     ['/x?flag&limit=2', '/x?flag&limit=2'],
+    ['/x?%74oken=abc&limit=2', '/x?%74oken=[redacted]&limit=2'],
+    ['/x?q=%D9%83%D8%B4%D8%B1%D9%8A', '/x?q=%D9%83%D8%B4%D8%B1%D9%8A'],
     ['/plain/path', '/plain/path'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -4,6 +4,10 @@ const SECRET_NAME =
 // A value shaped like a bearer token or a signed blob, whatever its member is called.
 const SECRET_VALUE = /^(?:bearer(?:\s|%20|\+)+\S+|[A-Za-z0-9_\-.~+/%]{32,}={0,2})$/i;
 const REDACTED = '[redacted]';
+// Holds every secret name and value above as a part: a query without any (limit, offset, a few
+// words) is settled by this one test. A percent sign may hide a name, so it takes the long way.
+const MAYBE_SECRET =
+  /token|secret|pass|api|key|sig|code|auth|session|jwt|credential|bearer|%|[A-Za-z0-9_\-.~+/]{32,}/i;
 
 function decoded(text: string): string {
   try {
@@ -16,7 +20,7 @@ function decoded(text: string): string {
 /** The path of a request URL with the values of secret-looking query members replaced. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart < 0) return url;
+  if (queryStart < 0 || !MAYBE_SECRET.test(url.slice(queryStart + 1))) return url;
   const members = url
     .slice(queryStart + 1)
     .split('&')

@@ -13,11 +13,19 @@ export function requestOrigin(request: FastifyRequest, publicBaseUrl: string | u
   return `${request.protocol}://${safeHost}`;
 }
 
-/** Adds Host to Vary (keeping what is there), for answers whose URLs are built from it. */
-export async function varyOnHost(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * Adds Host to Vary (keeping what is there), for answers whose URLs are built from it. A hook
+ * with a callback, not a promise: it runs on every directory request.
+ */
+export function varyOnHost(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const current = reply.getHeader('vary');
   const present = typeof current === 'string' ? current : '';
   if (!/(^|,\s*)host(\s*,|$)/i.test(present)) {
     reply.header('vary', present === '' ? 'Host' : `${present}, Host`);
   }
+  done();
 }

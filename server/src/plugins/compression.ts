@@ -1,6 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -57,33 +57,29 @@ export function addVaryAcceptEncoding(reply: FastifyReply): void {
   reply.header('vary', current === '' ? 'Accept-Encoding' : `${current}, Accept-Encoding`);
 }
 
-/** JSON answers are compressed when the client accepts it; other bodies pass unchanged. */
-export function registerJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const type = reply.getHeader('content-type');
-    if (
-      reply.hasHeader('content-encoding') ||
-      typeof type !== 'string' ||
-      !type.startsWith('application/json') ||
-      (typeof payload !== 'string' && !Buffer.isBuffer(payload))
-    ) {
-      done(null, payload);
-      return;
-    }
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESSION_THRESHOLD_BYTES) {
-      done(null, payload);
-      return;
-    }
-    addVaryAcceptEncoding(reply);
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined) {
-      done(null, payload);
-      return;
-    }
-    const etag = reply.getHeader('etag');
-    if (typeof etag === 'string') reply.header('etag', encodedEtag(etag, encoding));
-    reply.header('content-encoding', encoding);
-    done(null, compress(body, encoding, 'fast'));
-  });
+/**
+ * For the answer's last step: a JSON payload compressed when the client accepts it; other
+ * payloads, and answers already encoded (cached pages), pass unchanged.
+ */
+export function compressedJsonPayload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Byte length is at least the string length: most answers are settled without a count.
+  if (payload.length < COMPRESSION_THRESHOLD_BYTES / 3 || reply.hasHeader('content-encoding')) {
+    return payload;
+  }
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (length < COMPRESSION_THRESHOLD_BYTES) return payload;
+  addVaryAcceptEncoding(reply);
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined) return payload;
+  const etag = reply.getHeader('etag');
+  if (typeof etag === 'string') reply.header('etag', encodedEtag(etag, encoding));
+  reply.header('content-encoding', encoding);
+  return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'fast');
 }

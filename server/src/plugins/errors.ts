@@ -93,19 +93,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not_found' }));
+}
 
-  // Answers made by plugins (a malformed CORS preflight, a static file failure) get the same
-  // JSON error body as everything else.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = reply.getHeader('content-type');
-    if (reply.statusCode < 400 || (typeof type === 'string' && type.includes('json'))) {
-      done(null, payload);
-      return;
-    }
-    const { code } = describeFailure({ statusCode: reply.statusCode });
-    reply.header('content-type', 'application/json; charset=utf-8').removeHeader('content-length');
-    done(null, JSON.stringify({ error: code }));
-  });
+/**
+ * For the answer's last step: failures answered by plugins (a malformed CORS preflight, a static
+ * file failure) get the same JSON error body as everything else; other payloads pass unchanged.
+ */
+export function jsonErrorPayload(reply: FastifyReply, payload: unknown): unknown {
+  if (reply.statusCode < 400) return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.includes('json')) return payload;
+  const { code } = describeFailure({ statusCode: reply.statusCode });
+  reply.header('content-type', 'application/json; charset=utf-8').removeHeader('content-length');
+  return JSON.stringify({ error: code });
 }
 
 /** Failures found before routing (a malformed URL): answered like every other failure. */

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
- * api: helmet's strict defaults. web: the app's web build, which renders inline styles and loads
- * pictures and fonts from this origin. media: pictures, which the app's dev server on another
- * origin shows as well.
+ * api: the few headers that mean something on a JSON answer. web: the app's web build, which
+ * renders inline styles and loads pictures and fonts from this origin. media: pictures, which the
+ * app's dev server on another origin shows as well.
  */
 export type SecurityProfile = 'api' | 'web' | 'media';
 
@@ -16,6 +16,20 @@ declare module 'fastify' {
     securityHeaders?: SecurityProfile;
   }
 }
+
+/**
+ * What a JSON answer needs: never sniffed as another type, never framed, never allowed to load
+ * or run anything if a browser opens it, no referrer, readable cross-origin only through CORS.
+ * The rest of helmet's set (opener and agent-cluster isolation, legacy IE and Flash switches)
+ * concerns HTML documents, and every header is work on every answer.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
 
 /** The headers helmet sets with these options, worked out once rather than on every request. */
 export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
@@ -59,7 +73,7 @@ export function registerSecurityHeaders(
   // sent over plain HTTP it would pin a name that may never get a certificate.
   const withoutHsts = { strictTransportSecurity: false } as const;
   const profiles: Record<SecurityProfile, Record<string, string>> = {
-    api: helmetHeaders(withoutHsts),
+    api: API_HEADERS,
     web: helmetHeaders({
       ...withoutHsts,
       contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl),

@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
+import {
+  type Insertable,
+  type Kysely,
+  type QueryResult,
+  type RawBuilder,
+  sql,
+  type Transaction,
+} from 'kysely';
 
 import type { DatabaseDialect } from '../../db/database.ts';
 import { lockFeed, renumberFeed } from '../../db/feed-positions.ts';
@@ -131,6 +138,18 @@ export interface DirectoryOptions {
   keptSearchTotals: number;
 }
 
+/**
+ * A query compiled once and then run with new parameters: the hot reads skip building and
+ * compiling the same SQL text on every request (the statement caches key on that text).
+ */
+function precompiled<R>(
+  db: Kysely<Database>,
+  query: RawBuilder<R>,
+): (...parameters: unknown[]) => Promise<QueryResult<R>> {
+  const compiled = query.compile(db);
+  return (...parameters) => db.executeQuery<R>({ ...compiled, parameters });
+}
+
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
@@ -138,6 +157,21 @@ export function createDirectoryRepository(
 ): DirectoryRepository {
   const listeners = new Set<() => void>();
   let seenVersion: number | undefined;
+  // One statement for a page and the total; the left join keeps the total on an empty page.
+  const pageQuery = precompiled(
+    db,
+    sql<PageRow>`
+      select t.top_rank, ${LISTING_COLUMNS}
+      from (select max(feed_rank) as top_rank from listings) as t
+      left join listings as l on l.feed_rank >= ${0} and l.feed_rank < ${0}
+      order by l.feed_rank`,
+  );
+  const visibleListingQuery = precompiled(
+    db,
+    sql<ListingRow>`
+      select ${LISTING_COLUMNS} from listings as l
+      where l.id = ${''} and l.hidden_at is null`,
+  );
 
   function tellListeners(): void {
     for (const listener of listeners) listener();
@@ -305,22 +339,14 @@ export function createDirectoryRepository(
 
   return {
     async listPage(offset, limit) {
-      // One statement for the page and the total; the left join keeps the total on an empty page.
-      const result = await sql<PageRow>`
-        select t.top_rank, ${LISTING_COLUMNS}
-        from (select max(feed_rank) as top_rank from listings) as t
-        left join listings as l on l.feed_rank >= ${offset} and l.feed_rank < ${offset + limit}
-        order by l.feed_rank`.execute(db);
+      const result = await pageQuery(offset, offset + limit);
       // The extra top_rank member rides along unread.
       const rows = result.rows.filter((row) => row.id !== null) as ListingRow[];
       return { rows, total: totalFromTopRank(result.rows[0]?.top_rank ?? null) };
     },
 
     async findById(id) {
-      const result = await sql<ListingRow>`
-        select ${LISTING_COLUMNS} from listings as l
-        where l.id = ${id} and l.hidden_at is null`.execute(db);
-      return result.rows[0];
+      return (await visibleListingQuery(id)).rows[0];
     },
 
     async findAnyById(id) {
