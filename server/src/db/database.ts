@@ -212,7 +212,18 @@ const STATEMENT_CACHE_SIZE = 200;
  * on every query; the least recently used ones are dropped beyond the cache size.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  // The statement as Kysely calls it, made once per statement rather than on every query.
+  const wrap = (prepared: BetterSqlite3.Statement) => ({
+    reader: prepared.reader,
+    all: (parameters: ReadonlyArray<unknown>) => prepared.all(parameters),
+    run: (parameters: ReadonlyArray<unknown>) => {
+      const result = prepared.run(parameters);
+      onWrite();
+      return result;
+    },
+    iterate: (parameters: ReadonlyArray<unknown>) => prepared.iterate(parameters),
+  });
+  const statements = new Map<string, ReturnType<typeof wrap>>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -221,7 +232,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
-        statement = sqlite.prepare(text);
+        statement = wrap(sqlite.prepare(text));
         if (statements.size >= STATEMENT_CACHE_SIZE) {
           const oldest = statements.keys().next();
           if (oldest.done !== true) statements.delete(oldest.value);
@@ -230,17 +241,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
         statements.delete(text);
       }
       statements.set(text, statement);
-      const prepared = statement;
-      return {
-        reader: prepared.reader,
-        all: (parameters: ReadonlyArray<unknown>) => prepared.all(parameters),
-        run: (parameters: ReadonlyArray<unknown>) => {
-          const result = prepared.run(parameters);
-          onWrite();
-          return result;
-        },
-        iterate: (parameters: ReadonlyArray<unknown>) => prepared.iterate(parameters),
-      };
+      return statement;
     },
   } as SqliteDatabase;
 }
