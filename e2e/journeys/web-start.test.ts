@@ -29,4 +29,32 @@ describe('the web start', () => {
     );
     expect(initiators).toEqual(['link']);
   });
+
+  it('leaves the line to the script: fonts are fetched only once it has arrived', async () => {
+    session = await journey.open();
+    const { page } = session;
+    await page.reload();
+    await page.locator(REAL_CARD).first().waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const { scriptArrived, fontsAsked } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        scriptArrived: entries.find((entry) => entry.name.includes('/_expo/static/js/'))
+          ?.responseEnd,
+        fontsAsked: entries
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/fonts/'))
+          .map((entry) => entry.startTime),
+      };
+    });
+    expect(fontsAsked.length).toBeGreaterThan(0);
+    expect(Math.min(...fontsAsked)).toBeGreaterThanOrEqual(scriptArrived ?? Infinity);
+  });
+
+  it('draws the brand mark as a labelled picture', async () => {
+    session = await journey.open();
+    const mark = session.page.getByRole('img', { name: 'Sefravin', exact: true });
+    await mark.waitFor();
+    expect(await mark.boundingBox()).toMatchObject({ width: 44, height: 44 });
+    expect(await mark.evaluate((node) => node.querySelectorAll('path').length)).toBe(2);
+  });
 });

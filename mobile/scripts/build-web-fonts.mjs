@@ -1,5 +1,7 @@
 // Builds the web build's fonts: WOFF2 files cut to the script they serve, named by their
-// content hash, and the @font-face block of public/index.html that declares and preloads them.
+// content hash, and the @font-face block of public/index.html that declares them. The page
+// preloads none: on a slow line they would delay the script; the app starts the first screen's
+// downloads once it runs (src/core/theme/start-font-downloads.web.ts).
 // Run after changing a face or a weight in src/core/theme/typography.ts, or the icon font:
 // npm run web-fonts -w mobile
 import { createHash } from 'node:crypto';
@@ -55,7 +57,7 @@ const WEIGHTS = [
 ];
 
 const webFaces = [
-  // Latin text is everywhere on the first screen: preloaded, shown in a fallback face until it lands.
+  // Latin text is everywhere on the first screen: shown in a fallback face until it lands.
   ...WEIGHTS.map(([weight, name]) => ({
     family: 'DM Sans',
     weight,
@@ -63,7 +65,6 @@ const webFaces = [
     file: `dm-sans-${weight}`,
     unicodeRange: LATIN,
     display: 'swap',
-    preload: true,
   })),
   // Fetched only when Arabic text is on the page.
   ...WEIGHTS.map(([weight, name]) => ({
@@ -73,7 +74,6 @@ const webFaces = [
     file: `noto-sans-arabic-${weight}`,
     unicodeRange: ARABIC,
     display: 'swap',
-    preload: false,
   })),
   {
     family: 'Lucide',
@@ -82,9 +82,8 @@ const webFaces = [
     file: 'lucide-icons',
     unicodeRange: ['U+E000-F8FF'],
     // An icon's fallback glyph is a box, never readable text: better invisible for the moment
-    // the small, preloaded file takes.
+    // the small file takes.
     display: 'block',
-    preload: true,
   },
 ];
 
@@ -109,7 +108,6 @@ rmSync(fontsDir, { recursive: true, force: true });
 mkdirSync(fontsDir, { recursive: true });
 
 const rules = [];
-const preloads = [];
 for (const face of webFaces) {
   const source = readFileSync(sourceOf(face));
   const woff2 = await subsetFont(source, textOfRanges(face.unicodeRange), {
@@ -131,14 +129,11 @@ for (const face of webFaces) {
       '}',
     ].join('\n'),
   );
-  if (face.preload)
-    preloads.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
   console.log(`${face.family} ${face.weight}: ${source.length} → ${woff2.length} bytes (${url})`);
 }
 
 const block = [
   FONT_BLOCK_START,
-  ...preloads,
   '<style id="web-fonts">',
   rules.join('\n'),
   '</style>',

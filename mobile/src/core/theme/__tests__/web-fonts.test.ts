@@ -27,12 +27,6 @@ function declaredFaces(): FontFace[] {
   });
 }
 
-const fontPreloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*as="font"[^>]*>/g)].map(
-  ([tag]) => ({
-    href: /href="([^"]+)"/.exec(tag)?.[1] ?? '',
-    tag,
-  }),
-);
 const fontFiles = readdirSync(join(publicDir, 'fonts'));
 
 describe('the web fonts of public/index.html', () => {
@@ -67,13 +61,7 @@ describe('the web fonts of public/index.html', () => {
     );
   });
 
-  it('preload only declared faces, as fonts the browser will reuse', () => {
-    const urls = new Set(faces.map((face) => face.url));
-    expect(fontPreloads.length).toBeGreaterThan(0);
-    for (const preload of fontPreloads) {
-      expect(urls).toContain(preload.href);
-      // Without crossorigin a preloaded font is fetched twice.
-      expect(preload.tag).toMatch(/\scrossorigin/);
-    }
+  it('preload no font, so none shares a slow line with the script', () => {
+    expect(html).not.toMatch(/<link\s[^>]*as="font"/);
   });
 });

@@ -9,6 +9,7 @@ import {
   bundledTranslations,
   deviceLocaleTag,
 } from '@/core/i18n/translation-sources';
+import { startFontDownloads } from '@/core/theme/start-font-downloads';
 import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 
 export type AppStart =
@@ -37,6 +38,7 @@ export async function startApp(
     // The feed asks for its first page as it is created: creating it now sends that request
     // while the language is chosen and the first screen is built, not after.
     container.read(listingsFeedProvider);
+    startFontDownloads();
     const loader = await TranslationLoader.initialise(translationDependencies);
     return { status: 'ready', loader, container };
   } catch (error) {

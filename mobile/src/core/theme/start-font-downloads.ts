@@ -1,0 +1,2 @@
+/** Native registers local font files at start (font-assets.ts); nothing to download. */
+export function startFontDownloads(): void {}
