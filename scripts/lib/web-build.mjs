@@ -14,6 +14,7 @@ const INPUTS = [
   'mobile/app.config.ts',
   'mobile/package.json',
   'mobile/babel.config.js',
+  'mobile/metro.config.js',
   'mobile/scripts/write-shell-worker.mjs',
   'packages',
 ];
