@@ -1,8 +1,8 @@
 /**
  * Search latency and throughput on a 100,000-listing directory, on SQLite and PostgreSQL, each
  * beside a plain LIKE scan over the same folded column (bench/naive-search-server.ts). SQLite
- * runs twice: as configured (match totals kept until the directory changes) and "cold", keeping
- * none, so every search counts its matches. Every
+ * runs twice: as configured (match totals and recent answers kept until the directory changes)
+ * and "cold", keeping none, so every search runs and counts its matches. Every
  * server runs in a process of its own; the load comes from autocannon with several worker
  * threads, so the load generator is not what saturates. Three runs of each, side by side.
  *

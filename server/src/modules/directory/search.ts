@@ -173,10 +173,31 @@ function sqliteRowTest(request: SearchRequest): RawBuilder<unknown> {
 
 /** Up to this many names starting with a query are read from the B-trees and sorted. */
 const FEW_PREFIXED = 64;
+/** Whole answers kept (each a page of rows); popular searches and category taps come again. */
+const KEPT_ANSWERS = 500;
 
 export interface RankedSearchOptions {
-  /** How many match totals are kept between directory changes; 0 counts every time. */
+  /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
   keptTotals: number;
+}
+
+/** A kept value, marked as the most recently used. */
+function takeKept<T>(kept: Map<string, T>, key: string): T | undefined {
+  const value = kept.get(key);
+  if (value !== undefined) {
+    kept.delete(key);
+    kept.set(key, value);
+  }
+  return value;
+}
+
+/** Keeps a value, dropping the least recently used beyond `capacity`. */
+function keep<T>(kept: Map<string, T>, key: string, value: T, capacity: number): void {
+  kept.set(key, value);
+  if (kept.size > capacity) {
+    const oldest = kept.keys().next();
+    if (oldest.done !== true) kept.delete(oldest.value);
+  }
 }
 
 /**
@@ -193,38 +214,52 @@ export function createRankedSearch(
 ): SearchListings {
   const unranked = createListingSearch(db, 'sqlite');
   const totals = new Map<string, number>();
-  let totalsGeneration: number | undefined;
+  const answers = new Map<string, Awaited<ReturnType<SearchListings>>>();
+  let keptGeneration: number | undefined;
 
-  async function total(request: SearchRequest): Promise<number> {
+  /** Drops what is kept once the search index changed, by this process or any other. */
+  async function forgetStale(): Promise<void> {
     const state = await sql<{
       generation: number;
     }>`select generation from search_state where id = 1`.execute(db);
     const generation = Number(state.rows[0]?.generation ?? 0);
-    if (generation !== totalsGeneration) {
+    if (generation !== keptGeneration) {
       totals.clear();
-      totalsGeneration = generation;
+      answers.clear();
+      keptGeneration = generation;
     }
+  }
+
+  async function total(request: SearchRequest): Promise<number> {
     const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
-    const kept = totals.get(key);
-    if (kept !== undefined) {
-      totals.delete(key);
-      totals.set(key, kept);
-      return kept;
-    }
+    const kept = takeKept(totals, key);
+    if (kept !== undefined) return kept;
     const counted = await sql<{ total: number }>`select count(*) as total
       from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
     const found = Number(counted.rows[0]?.total ?? 0);
-    if (keptTotals > 0) {
-      totals.set(key, found);
-      if (totals.size > keptTotals) {
-        const oldest = totals.keys().next();
-        if (oldest.done !== true) totals.delete(oldest.value);
-      }
-    }
+    if (keptTotals > 0) keep(totals, key, found, keptTotals);
     return found;
   }
 
   return async (request) => {
+    await forgetStale();
+    // Inputs hold no control characters, so NUL keeps the members apart.
+    const key = [
+      request.near?.lat,
+      request.near?.lng,
+      request.offset,
+      request.limit,
+      request.category,
+      ...request.words,
+    ].join('\u0000');
+    const kept = takeKept(answers, key);
+    if (kept !== undefined) return kept;
+    const answer = await rankedSearch(request);
+    if (keptTotals > 0) keep(answers, key, answer, KEPT_ANSWERS);
+    return answer;
+  };
+
+  async function rankedSearch(request: SearchRequest): ReturnType<SearchListings> {
     const phrase = request.words.join(' ');
     if (phrase === '') return unranked(request);
     const size = length(phrase);
@@ -293,7 +328,7 @@ export function createRankedSearch(
       positions.slice(request.offset, request.offset + request.limit),
     );
     return { rows, total: matching };
-  };
+  }
 }
 
 const EARTH_RADIUS_M = 6_371_008.8;
