@@ -217,8 +217,11 @@ export function createRankedSearch(
   const answers = new Map<string, Awaited<ReturnType<SearchListings>>>();
   let keptGeneration: number | undefined;
 
-  /** Drops what is kept once the search index changed, by this process or any other. */
-  async function forgetStale(): Promise<void> {
+  /**
+   * Drops what is kept once the search index changed, by this process or any other, and
+   * returns the generation a search starts from.
+   */
+  async function forgetStale(): Promise<number> {
     const state = await sql<{
       generation: number;
     }>`select generation from search_state where id = 1`.execute(db);
@@ -228,21 +231,28 @@ export function createRankedSearch(
       answers.clear();
       keptGeneration = generation;
     }
+    return generation;
   }
 
-  async function total(request: SearchRequest): Promise<number> {
+  /**
+   * A search's statements may interleave with a write: what it found is kept only while no
+   * later search has seen a newer generation, or it would outlive the clearing.
+   */
+  const mayKeep = (startedAt: number) => keptTotals > 0 && keptGeneration === startedAt;
+
+  async function total(request: SearchRequest, generation: number): Promise<number> {
     const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
     const kept = takeKept(totals, key);
     if (kept !== undefined) return kept;
     const counted = await sql<{ total: number }>`select count(*) as total
       from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
     const found = Number(counted.rows[0]?.total ?? 0);
-    if (keptTotals > 0) keep(totals, key, found, keptTotals);
+    if (mayKeep(generation)) keep(totals, key, found, keptTotals);
     return found;
   }
 
   return async (request) => {
-    await forgetStale();
+    const generation = await forgetStale();
     // Inputs hold no control characters, so NUL keeps the members apart.
     const key = [
       request.near?.lat,
@@ -254,12 +264,15 @@ export function createRankedSearch(
     ].join('\u0000');
     const kept = takeKept(answers, key);
     if (kept !== undefined) return kept;
-    const answer = await rankedSearch(request);
-    if (keptTotals > 0) keep(answers, key, answer, KEPT_ANSWERS);
+    const answer = await rankedSearch(request, generation);
+    if (mayKeep(generation)) keep(answers, key, answer, KEPT_ANSWERS);
     return answer;
   };
 
-  async function rankedSearch(request: SearchRequest): ReturnType<SearchListings> {
+  async function rankedSearch(
+    request: SearchRequest,
+    generation: number,
+  ): ReturnType<SearchListings> {
     const phrase = request.words.join(' ');
     if (phrase === '') return unranked(request);
     const size = length(phrase);
@@ -314,7 +327,7 @@ export function createRankedSearch(
         where ${sql.join([...sqliteConditions(request), sql`not ${isWordStart}`], sql` and `)}
         order by s.rowid limit ${count}`,
     ];
-    const matching = await total(request);
+    const matching = await total(request, generation);
     // Past the last match no rank can add a row; a rank stops as soon as the page is full.
     const wanted = Math.min(request.offset + request.limit, matching);
     const positions: number[] = [];
