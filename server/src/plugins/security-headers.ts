@@ -23,7 +23,7 @@ declare module 'fastify' {
  * The rest of helmet's set (opener and agent-cluster isolation, legacy IE and Flash switches)
  * concerns HTML documents, and every header is work on every answer.
  */
-export const API_HEADERS: Readonly<Record<string, string>> = {
+const API_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cross-origin-resource-policy': 'same-origin',
   'referrer-policy': 'no-referrer',
