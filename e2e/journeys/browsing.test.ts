@@ -2,7 +2,7 @@ import type { Page, Request, Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkAccessibility } from '../support/accessibility';
-import { type AppSession, pageAtRest, saveScreenshot } from '../support/browser';
+import { type AppSession, connectionLost, pageAtRest, saveScreenshot } from '../support/browser';
 import { setUpJourney, SLOW } from '../support/journey';
 import { type RunningService, startService } from '../support/service';
 
@@ -280,7 +280,7 @@ describe('browsing without the service', () => {
     session.expectProblems(
       (problem) =>
         (problem.startsWith('request failed:') && problem.includes(origin)) ||
-        problem === 'console error: Failed to load resource: net::ERR_CONNECTION_REFUSED',
+        connectionLost(problem),
     );
     const listing = (await firstPageOf(origin))[1]!;
     await realCard(page, 'home.card', listing.id).waitFor();

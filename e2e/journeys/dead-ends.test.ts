@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type AppSession, saveScreenshot } from '../support/browser';
+import { type AppSession, connectionLost, saveScreenshot } from '../support/browser';
 import { freshJourneyEmail, signInOnPage, signUpOnService } from '../support/consumer';
 import { setUpJourney } from '../support/journey';
 import { type RunningService, startService } from '../support/service';
@@ -21,9 +21,6 @@ async function ownService(): Promise<RunningService> {
   return own;
 }
 
-const CONNECTION_LOST =
-  /^console error: Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)$/;
-
 /**
  * While the service is down every request to it fails, and one in flight
  * when it stops is cut off; that is what these journeys are about.
@@ -32,7 +29,7 @@ function expectServiceDown(session: AppSession, service: RunningService): void {
   session.expectProblems(
     (problem) =>
       (problem.startsWith('request failed:') && problem.includes(service.baseUrl)) ||
-      CONNECTION_LOST.test(problem),
+      connectionLost(problem),
   );
 }
 

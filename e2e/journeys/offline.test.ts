@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { type AppSession, saveScreenshot, workerInControl } from '../support/browser';
+import {
+  type AppSession,
+  connectionLost,
+  saveScreenshot,
+  workerInControl,
+} from '../support/browser';
 import { setUpJourney } from '../support/journey';
 import { startService } from '../support/service';
 
@@ -18,8 +23,7 @@ const freshEmail = () => `offline-${Date.now()}-${(emailCount += 1)}@example.com
 function expectServiceDown(session: AppSession): void {
   session.expectProblems(
     (problem) =>
-      problem.includes('ERR_CONNECTION_REFUSED') ||
-      (problem.includes('/media/') && problem.includes('ERR_ABORTED')),
+      connectionLost(problem) || (problem.includes('/media/') && problem.includes('ERR_ABORTED')),
   );
 }
 

@@ -15,6 +15,16 @@ import { screenshotsDir } from './paths';
 /** How long the page must start no request before its requests count as settled. */
 const QUIET_MS = 500;
 
+/**
+ * Whether a problem is a request that met a stopped or stopping service: Chromium names a
+ * refused, reset or closed connection, or a pooled socket that had gone, in several ways.
+ */
+export function connectionLost(problem: string): boolean {
+  return /net::ERR_(CONNECTION_(REFUSED|RESET|CLOSED)|SOCKET_NOT_CONNECTED|EMPTY_RESPONSE)\b/.test(
+    problem,
+  );
+}
+
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export async function launchBrowser(): Promise<Browser> {
