@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { StateHolder } from '../../container/state-holder';
 import { palette, withOpacity } from '../palette';
 import { AppText, type AppTextProps } from './app-text';
 
@@ -54,42 +55,43 @@ function startShimmer(): () => void {
  * mounted together (a loading list mounts dozens) and followed while any is mounted; undefined
  * until the platform has answered.
  */
-let reducedMotion: boolean | undefined;
-let stopFollowingMotion: (() => void) | undefined;
-const motionListeners = new Set<() => void>();
+class ReducedMotionHolder extends StateHolder<boolean | undefined> {
+  private stopFollowing: (() => void) | undefined;
 
-function setReducedMotion(value: boolean): void {
-  if (value === reducedMotion) return;
-  reducedMotion = value;
-  motionListeners.forEach((listener) => listener());
+  constructor() {
+    super(undefined);
+  }
+
+  protected override observersChanged(): void {
+    if (this.observerCount > 0) {
+      this.stopFollowing ??= this.follow();
+    } else {
+      this.stopFollowing?.();
+      this.stopFollowing = undefined;
+      this.setState(undefined);
+    }
+  }
+
+  private follow(): () => void {
+    let following = true;
+    const answered = (value: boolean) => {
+      if (following) this.setState(value);
+    };
+    void AccessibilityInfo.isReduceMotionEnabled().then(answered);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', answered);
+    return () => {
+      following = false;
+      subscription.remove();
+    };
+  }
 }
 
-function followReducedMotion(): () => void {
-  let following = true;
-  void AccessibilityInfo.isReduceMotionEnabled().then((value) => {
-    if (following) setReducedMotion(value);
-  });
-  const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReducedMotion);
-  return () => {
-    following = false;
-    subscription.remove();
-    reducedMotion = undefined;
-  };
-}
-
-function subscribeToReducedMotion(listener: () => void): () => void {
-  stopFollowingMotion ??= followReducedMotion();
-  motionListeners.add(listener);
-  return () => {
-    motionListeners.delete(listener);
-    if (motionListeners.size > 0) return;
-    stopFollowingMotion?.();
-    stopFollowingMotion = undefined;
-  };
-}
+const reducedMotion = new ReducedMotionHolder();
+const subscribeToReducedMotion = (notify: () => void) => reducedMotion.subscribe(notify);
+const currentReducedMotion = () => reducedMotion.state;
 
 function useReducedMotion(): boolean | undefined {
-  return useSyncExternalStore(subscribeToReducedMotion, () => reducedMotion);
+  return useSyncExternalStore(subscribeToReducedMotion, currentReducedMotion);
 }
 
 /** The placeholder's opacity: a gentle pulse, or still when motion should be reduced (or may be). */
