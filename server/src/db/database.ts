@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { RecentlyUsed } from '../recently-used.ts';
 import { StartupError } from '../startup-error.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { initialSchema } from './migrations/001-initial-schema.ts';
@@ -223,7 +224,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
     },
     iterate: (parameters: ReadonlyArray<unknown>) => prepared.iterate(parameters),
   });
-  const statements = new Map<string, ReturnType<typeof wrap>>();
+  const statements = new RecentlyUsed<string, ReturnType<typeof wrap>>(STATEMENT_CACHE_SIZE);
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -233,14 +234,8 @@ function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void)
       let statement = statements.get(text);
       if (statement === undefined) {
         statement = wrap(sqlite.prepare(text));
-        if (statements.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = statements.keys().next();
-          if (oldest.done !== true) statements.delete(oldest.value);
-        }
-      } else {
-        statements.delete(text);
+        statements.set(text, statement);
       }
-      statements.set(text, statement);
       return statement;
     },
   } as SqliteDatabase;

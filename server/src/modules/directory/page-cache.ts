@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { compress, type ContentEncoding } from '../../plugins/compression.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
 
 export interface CachedPage {
   /** UTF-8 JSON, ready to send. */
@@ -26,7 +27,7 @@ export function createEtag(body: Buffer): string {
  * service instance's directory writes stay unseen here; local writes clear the cache at once.
  */
 export function createPageCache(capacity: number, ttlMs: number, now: () => number): PageCache {
-  const pages = new Map<string, CachedPage & { storedAt: number }>();
+  const pages = new RecentlyUsed<string, CachedPage & { storedAt: number }>(capacity);
   // A page that is not kept is sent once: compressing it hard would not pay back.
   const effort = capacity === 0 ? 'fast' : 'best';
 
@@ -38,8 +39,6 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
         pages.delete(key);
         return undefined;
       }
-      pages.delete(key);
-      pages.set(key, page);
       return page;
     },
 
@@ -59,13 +58,7 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
           return encoded;
         },
       };
-      if (capacity === 0) return page;
-      pages.delete(key);
       pages.set(key, page);
-      if (pages.size > capacity) {
-        const oldest = pages.keys().next();
-        if (oldest.done !== true) pages.delete(oldest.value);
-      }
       return page;
     },
 

@@ -3,6 +3,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DatabaseDialect } from '../../db/database.ts';
 import { TAG_MARK } from '../../db/migrations/002-search-index.ts';
 import type { Database, ListingRow } from '../../db/schema.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
 
 export interface Coordinates {
@@ -181,25 +182,6 @@ export interface RankedSearchOptions {
   keptTotals: number;
 }
 
-/** A kept value, marked as the most recently used. */
-function takeKept<T>(kept: Map<string, T>, key: string): T | undefined {
-  const value = kept.get(key);
-  if (value !== undefined) {
-    kept.delete(key);
-    kept.set(key, value);
-  }
-  return value;
-}
-
-/** Keeps a value, dropping the least recently used beyond `capacity`. */
-function keep<T>(kept: Map<string, T>, key: string, value: T, capacity: number): void {
-  kept.set(key, value);
-  if (kept.size > capacity) {
-    const oldest = kept.keys().next();
-    if (oldest.done !== true) kept.delete(oldest.value);
-  }
-}
-
 /**
  * SQLite: the ranks of `rankOf`, each read from an index in feed order and stopped as soon as
  * the page is full, so a page reads about `offset + limit` rows per rank instead of every
@@ -213,8 +195,8 @@ export function createRankedSearch(
   { keptTotals }: RankedSearchOptions,
 ): SearchListings {
   const unranked = createListingSearch(db, 'sqlite');
-  const totals = new Map<string, number>();
-  const answers = new Map<string, Awaited<ReturnType<SearchListings>>>();
+  const totals = new RecentlyUsed<string, number>(keptTotals);
+  const answers = new RecentlyUsed<string, Awaited<ReturnType<SearchListings>>>(KEPT_ANSWERS);
   let keptGeneration: number | undefined;
 
   /**
@@ -242,12 +224,12 @@ export function createRankedSearch(
 
   async function total(request: SearchRequest, generation: number): Promise<number> {
     const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
-    const kept = takeKept(totals, key);
+    const kept = totals.get(key);
     if (kept !== undefined) return kept;
     const counted = await sql<{ total: number }>`select count(*) as total
       from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
     const found = Number(counted.rows[0]?.total ?? 0);
-    if (mayKeep(generation)) keep(totals, key, found, keptTotals);
+    if (mayKeep(generation)) totals.set(key, found);
     return found;
   }
 
@@ -262,10 +244,10 @@ export function createRankedSearch(
       request.category,
       ...request.words,
     ].join('\u0000');
-    const kept = takeKept(answers, key);
+    const kept = answers.get(key);
     if (kept !== undefined) return kept;
     const answer = await rankedSearch(request, generation);
-    if (mayKeep(generation)) keep(answers, key, answer, KEPT_ANSWERS);
+    if (mayKeep(generation)) answers.set(key, answer);
     return answer;
   };
 
