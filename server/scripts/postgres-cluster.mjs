@@ -72,7 +72,9 @@ export async function startPostgres(folder, { durable }) {
       '--auth=trust',
       '-E',
       'UTF8',
-      '--no-locale',
+      // Trigram search needs a character class for Arabic letters: under the C locale pg_trgm
+      // sees none, and an Arabic word has no trigrams at all.
+      '--locale=C.UTF-8',
     ]);
   }
   const port = await freePort();

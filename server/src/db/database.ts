@@ -30,6 +30,7 @@ import { feedPositions } from './migrations/003-feed-positions.ts';
 import { serviceHardening } from './migrations/004-service-hardening.ts';
 import { operatorsSchema } from './migrations/005-operators.ts';
 import { searchRanks } from './migrations/006-search-ranks.ts';
+import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 import { registerSearchFunctions } from './search-functions.ts';
 import { createWalSync, datasyncFile } from './wal-sync.ts';
@@ -431,6 +432,7 @@ export async function migrateToLatest(
       { cause: error },
     );
   }
+  if (handle.dialect === 'postgres') await checkArabicTrigrams(handle.db);
 }
 
 /** Whether every migration of this build has run on the database. */
