@@ -11,7 +11,7 @@ const ARABIC_WORD = 'صيدلية';
  * and every Arabic search reads the whole index and rechecks every row. The database's
  * classification is fixed at creation, so a start on such a database stops with the fix.
  */
-export async function checkArabicTrigrams(db: Kysely<unknown>): Promise<void> {
+export async function checkArabicTrigrams<Schema>(db: Kysely<Schema>): Promise<void> {
   const result = await sql<{
     trigrams: number;
     ctype: string;
