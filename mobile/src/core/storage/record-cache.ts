@@ -86,6 +86,18 @@ export class RecordCacheSnapshot {
     return new RecordCacheSnapshot(records, this.lists).trimmed(limits);
   }
 
+  /** Without these records; lists lose their ids too. */
+  without(ids: readonly string[]): RecordCacheSnapshot {
+    const gone = new Set(ids);
+    if (![...gone].some((id) => this.records.has(id))) return this;
+    const records = new Map([...this.records].filter(([id]) => !gone.has(id)));
+    const lists = new Map<string, KeptList>();
+    for (const [name, list] of this.lists) {
+      lists.set(name, { ...list, ids: list.ids.filter((id) => !gone.has(id)) });
+    }
+    return new RecordCacheSnapshot(records, lists);
+  }
+
   /** Replaces the named list with these ids, kept at `at`; the records themselves are untouched. */
   withList(name: string, ids: readonly string[], at: number): RecordCacheSnapshot {
     const lists = new Map(this.lists);
@@ -208,6 +220,11 @@ export class RecordCache {
       if (list?.mode === 'extend') next = next.extendedList(list.name, ids, list.maxLength);
       return next.put(entries, at, this.limits);
     });
+  }
+
+  /** Drops the records and their places in every list. */
+  async remove(ids: readonly string[]): Promise<void> {
+    await this.change((snapshot) => snapshot.without(ids));
   }
 
   /** Everything written so far has reached the store (or failed to). */

@@ -11,6 +11,7 @@ import {
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import {
+  AppText,
   CentredProgress,
   EmptyState,
   OutlinedButton,
@@ -21,6 +22,7 @@ import {
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
 import { authErrorMessage } from '@/features/account/presentation/auth-error-message';
+import { withdrawnListingsProvider } from '@/features/listing/application/withdrawn-listings';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
@@ -30,14 +32,33 @@ import { favoriteCardAction } from './favorite-button';
 const PAGE_INSET = 16;
 const CARD_GAP = 12;
 
-function renderCard({ item }: ListRenderItemInfo<DirectoryListing>) {
+/** A favorite the service no longer lists stays, so it can be removed, but says so. */
+function FavoriteCard({ listing }: { listing: DirectoryListing }) {
+  const { t } = useTranslation();
+  const withdrawn = useWatch(withdrawnListingsProvider, (ids) => ids.has(listing.id));
   return (
-    <RestaurantCard
-      listing={item}
-      testIDPrefix="favorites.card"
-      renderAction={favoriteCardAction}
-    />
+    <View style={styles.card}>
+      <RestaurantCard
+        listing={listing}
+        testIDPrefix="favorites.card"
+        renderAction={favoriteCardAction}
+      />
+      {withdrawn ? (
+        <AppText
+          variant="bodySmall"
+          color="slate"
+          style={styles.unavailable}
+          testID={`favorites.card.${listing.id}.unavailable`}
+        >
+          {t('favorites.unavailable')}
+        </AppText>
+      ) : null}
+    </View>
   );
+}
+
+function renderCard({ item }: ListRenderItemInfo<DirectoryListing>) {
+  return <FavoriteCard listing={item} />;
 }
 
 function listingKey(listing: DirectoryListing): string {
@@ -160,6 +181,8 @@ function CardGap() {
 
 const styles = StyleSheet.create({
   listContent: { padding: PAGE_INSET, paddingBottom: 24 },
+  card: { gap: 6 },
+  unavailable: { paddingHorizontal: 4 },
   gap: { height: CARD_GAP },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { directoryCacheProvider } from '../data/directory-cache';
 import { directoryRepositoryProvider } from '../data/directory-repository-provider';
 import type { DirectoryListing } from '../domain/directory-listing';
 import { listingsFeedProvider } from './listings-feed-provider';
+import { isListingWithdrawn, withdrawnListingsProvider } from './withdrawn-listings';
 
 export type ListingDetailState =
   | { readonly status: 'loading' }
@@ -51,8 +52,9 @@ const unwatchedLookupsProvider = provider(
  * The lookup of one listing: always asks the service for its current record,
  * and falls back to the feed's copy, else the copy kept on the device from an
  * earlier visit, when that request fails, so a listing opened before still
- * shows without a connection. A listing, once
- * found, is kept; a failure is not: `ensureLoaded` and `retry` ask again.
+ * shows without a connection. The service saying it no longer lists the id is
+ * final: no copy shows, and the listing leaves the feed and the device's copy.
+ * A listing, once found, is kept; a failure is not: `ensureLoaded` and `retry` ask again.
  */
 export class ListingDetailController extends StateHolder<ListingDetailState> {
   readonly listingId: string;
@@ -97,11 +99,22 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
       void cache.keepListing(listing);
       return { status: 'data', listing };
     } catch (error) {
+      const failure = failureOf(error);
+      if (isListingWithdrawn(failure)) {
+        this.withdraw();
+        return { status: 'error', failure };
+      }
       cached ??= await cache.keptListing(this.listingId);
       return cached === undefined
-        ? { status: 'error', failure: failureOf(error) }
+        ? { status: 'error', failure }
         : { status: 'data', listing: cached };
     }
+  }
+
+  private withdraw(): void {
+    this.reader.read(withdrawnListingsProvider).add(this.listingId);
+    this.reader.read(listingsFeedProvider).withdraw(this.listingId);
+    void this.reader.read(directoryCacheProvider).forgetListing(this.listingId);
   }
 
   private findCachedListing(): DirectoryListing | undefined {

@@ -216,6 +216,15 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     return this.loadMore();
   }
 
+  /** The service no longer lists it: it leaves the loaded listings (the next offset stays). */
+  withdraw(listingId: string): void {
+    const { listings } = this.state;
+    if (!listings.some((listing) => listing.id === listingId)) return;
+    this.setState(
+      this.state.copyWith({ listings: listings.filter((listing) => listing.id !== listingId) }),
+    );
+  }
+
   /** The listings shown came from the service in this run (not from the device, not none). */
   private get showsServiceListings(): boolean {
     return this.state.listings.length > 0 && this.state.keptAt === undefined;

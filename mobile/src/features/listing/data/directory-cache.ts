@@ -60,6 +60,11 @@ export class DirectoryCache {
     return this.cache.put(this.entries([listing]));
   }
 
+  /** A listing the service no longer lists: it goes from the kept records and the kept feed. */
+  forgetListing(id: string): Promise<void> {
+    return this.cache.remove([id]);
+  }
+
   /** The kept feed, or undefined when none with a listing is kept. */
   async keptFeed(): Promise<KeptFeed | undefined> {
     const snapshot = await this.cache.read();

@@ -21,6 +21,7 @@ import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
+import { isListingWithdrawn } from '../application/withdrawn-listings';
 import type { DirectoryListing } from '../domain/directory-listing';
 import {
   formatRatingScore,
@@ -34,7 +35,6 @@ export const HEADER_EXPANDED_HEIGHT = 280;
 const TOOLBAR_HEIGHT = 56;
 const BODY_INSET = 16;
 const COORDINATE_DIGITS = 5;
-const LISTING_NOT_FOUND = 'listing_not_found';
 // The native driver does not exist on the web; there the same animation runs in JS.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -68,11 +68,6 @@ function ListingDetailLoading() {
       <CentredProgress testID="listing.loading" />
     </View>
   );
-}
-
-/** The service's answer for an id it has no listing under, such as an old link's. */
-function isListingGone(failure: Failure): boolean {
-  return failure.kind === 'status' && failure.status === 404 && failure.code === LISTING_NOT_FOUND;
 }
 
 /** A page with only the way back at its top, for a listing that cannot be shown. */
@@ -339,7 +334,7 @@ export function ListingDetailScreen({ id }: { id: string }) {
 
   if (state.status === 'loading') return <ListingDetailLoading />;
   if (state.status === 'error') {
-    if (isListingGone(state.failure)) return <ListingNotFound />;
+    if (isListingWithdrawn(state.failure)) return <ListingNotFound />;
     return <ListingDetailError failure={state.failure} onRetry={() => lookup.retry()} />;
   }
   return <ListingDetailContent listing={state.listing} />;

@@ -1,5 +1,6 @@
 import { provider, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
+import { withdrawnListingsProvider } from '@/features/listing/application/withdrawn-listings';
 import { directorySearchRepositoryProvider } from '@/features/listing/data/directory-search-repository';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
@@ -79,6 +80,13 @@ export class DirectorySearchController extends StateHolder<DirectorySearchState>
   constructor(reader: ProviderReader) {
     super(DirectorySearchState.idle);
     this.reader = reader;
+    // A listing the service no longer lists leaves the matches shown; the total counted it.
+    reader.read(withdrawnListingsProvider).subscribe((withdrawn) => {
+      const kept = this.state.listings.filter((listing) => !withdrawn.has(listing.id));
+      if (kept.length < this.state.listings.length) {
+        this.setState(this.state.copyWith({ listings: kept }));
+      }
+    });
   }
 
   /** A new query or category: the old matches go at once, the new ones come after the pause. */
@@ -116,9 +124,13 @@ export class DirectorySearchController extends StateHolder<DirectorySearchState>
         .searchListings({ query: query.trim(), category, offset });
       if (generation !== this.generation) return;
       const current = this.state;
+      const withdrawn = this.reader.read(withdrawnListingsProvider);
       this.setState(
         current.copyWith({
-          listings: [...current.listings, ...page.listings],
+          listings: [
+            ...current.listings,
+            ...page.listings.filter((listing) => !withdrawn.has(listing.id)),
+          ],
           total: page.total,
           offset: offset + page.sentCount,
           isLoading: false,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
+import { withdrawnListingsProvider } from '@/features/listing/application/withdrawn-listings';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
@@ -38,6 +39,20 @@ function pullToRefresh() {
 }
 
 describe('the favorites tab', () => {
+  it('keeps a favorite the service no longer lists, saying it is unavailable', async () => {
+    const world = accountWorld({ signedIn: true });
+    world.favorites.fetchFavorites.mockResolvedValueOnce([FELFELA, KOSHARY]);
+    const view = await showFavorites(world);
+    expect(screen.queryByTestId('favorites.card.l1.unavailable')).toBeNull();
+
+    act(() => view.providers.read(withdrawnListingsProvider).add('l1'));
+    expect(shownCards()).toEqual(['l2', 'l1']);
+    expect(screen.getByTestId('favorites.card.l1.unavailable')).toHaveTextContent(
+      'No longer listed: it may have closed or moved.',
+    );
+    expect(screen.queryByTestId('favorites.card.l2.unavailable')).toBeNull();
+  });
+
   it('shows the empty view, without a failure line, when there is nothing to list', async () => {
     await showFavorites(accountWorld());
     expect(screen.getByText('No favorites yet')).toBeOnTheScreen();
