@@ -37,6 +37,8 @@ import {
 import { directoryRoutes } from './modules/directory/routes.ts';
 import { createFavoriteRepository } from './modules/favorites/repository.ts';
 import { favoriteRoutes } from './modules/favorites/routes.ts';
+import { createMessageSender } from './modules/messages/create-message-sender.ts';
+import type { MessageSender } from './modules/messages/message-sender.ts';
 import {
   createOperatorRepository,
   type OperatorRepository,
@@ -66,6 +68,8 @@ declare module 'fastify' {
     directory: DirectoryRepository;
     /** Operator accounts, made on the command line only. */
     operators: OperatorRepository;
+    /** Sends e-mail, WhatsApp and text messages (codes, reset links); never logs their text. */
+    messages: MessageSender;
   }
 }
 
@@ -265,6 +269,10 @@ async function registerService(
   const authenticate = createAuthenticate(accounts, now);
   const operators = createOperatorRepository(database.db);
   app.decorate('operators', operators);
+  const messages = createMessageSender(config.messages, config.dataDir, now);
+  app.decorate('messages', messages);
+  app.addHook('onClose', () => messages.close());
+  app.log.info({ messages: messages.transports }, 'message transports');
 
   if (config.seed !== 'none') {
     const seeded = await seedDirectory(directory, config.seedListings);

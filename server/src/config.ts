@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { MessagesConfig } from './modules/messages/create-message-sender.ts';
 import { StartupError } from './startup-error.ts';
 
 export type SeedMode = 'none' | 'demo' | 'large';
@@ -43,6 +44,8 @@ export interface ServiceConfig {
   accountWritesPerMinute: number;
   /** PostgreSQL statement and connection timeout. */
   databaseTimeoutMs: number;
+  /** Where e-mail, WhatsApp and text messages go (the outbox file unless configured). */
+  messages: MessagesConfig;
 }
 
 export type TrustProxy = false | number | string[];
@@ -90,7 +93,44 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     hashQueueMax: readInteger(env, 'HASH_QUEUE_MAX', 32, 0, 100_000),
     accountWritesPerMinute: readInteger(env, 'ACCOUNT_WRITE_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
     databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
+    messages: readMessagesConfig(env),
   };
+}
+
+function readMessagesConfig(env: NodeJS.ProcessEnv): MessagesConfig {
+  const smtpUrl = readText(env.SMTP_URL);
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    // The value itself is not repeated: it may hold the SMTP password.
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  const mailFrom = readText(env.MAIL_FROM);
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    throw new ConfigError('MAIL_FROM must name the sender of e-mail when SMTP_URL is set');
+  }
+  return {
+    smtpUrl,
+    mailFrom,
+    gatewayUrl: readGatewayUrl(env.MESSAGE_GATEWAY_URL),
+    gatewayToken: readText(env.MESSAGE_GATEWAY_TOKEN),
+    timeoutMs: readInteger(env, 'MESSAGE_TIMEOUT_MS', 10_000, 100, 600_000),
+  };
+}
+
+/** Messages carry codes: plain http is allowed only to a gateway on this machine. */
+function readGatewayUrl(value: string | undefined): string | undefined {
+  const text = readText(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('MESSAGE_GATEWAY_URL is not a URL');
+  }
+  const isLoopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
+    throw new ConfigError('MESSAGE_GATEWAY_URL must be https (plain http only to localhost)');
+  }
+  return url.toString();
 }
 
 function readText(value: string | undefined): string | undefined {
