@@ -17,6 +17,8 @@ export const ApiEndpoints = {
   directorySearch: '/api/directory/search',
   directoryListingDetail: (listingId: string) =>
     `/api/directory/listing/${encodePathSegment(listingId)}`,
+  directoryListingMenu: (listingId: string) =>
+    `/api/directory/listing/${encodePathSegment(listingId)}/menu`,
   consumerSignup: '/api/consumer/auth/signup',
   consumerLogin: '/api/consumer/auth/login',
   consumerLogout: '/api/consumer/auth/logout',

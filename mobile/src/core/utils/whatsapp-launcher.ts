@@ -5,6 +5,16 @@ import { encodeUriText } from './uri-text';
 const CLICK_TO_CHAT_BASE = 'https://wa.me/';
 
 /**
+ * The longest click-to-chat link the app opens. The link travels as one
+ * request line to wa.me and is redirected with the text to WhatsApp's own
+ * page; web servers and proxies commonly refuse request lines past 8 KB
+ * (nginx and Apache both default to about 8,190 bytes), so half of that
+ * leaves room for the redirect's extra members. Encoded, an Arabic letter
+ * takes six characters, so this is about 650 Arabic or 3,500 Latin letters.
+ */
+export const WHATSAPP_LINK_MAX_LENGTH = 4096;
+
+/**
  * The digits WhatsApp expects: everything but digits and "+" is dropped, then
  * one leading "+" or "00" international prefix. No country code is added, so
  * a local number stays local; a "+" further in stays where it is.

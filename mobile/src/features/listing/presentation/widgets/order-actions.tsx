@@ -8,9 +8,9 @@ import { directionsLinkFor, telLinkFor } from '@/core/utils/contact-links';
 import { launchWhatsAppNumber } from '@/core/utils/whatsapp-launcher';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import type { ConsumerAddress } from '@/features/account/domain/consumer-address';
+import { composeOrderMessage } from '@/features/basket/domain/order-message';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
-import { composeOrderMessage } from '../order-message';
 import { DeliveryAddressSheet } from './delivery-address-sheet';
 
 /** How long a "could not be opened" note stays. */
@@ -62,7 +62,7 @@ export function OrderActions({ listing }: { listing: DirectoryListing }) {
 
   const orderTo = (address: ConsumerAddress | undefined) => {
     if (contactNumber === undefined) return;
-    const message = composeOrderMessage(t, placeName, address);
+    const message = composeOrderMessage(t, locale, { placeName, deliverTo: address });
     launch(() => launchWhatsAppNumber(contactNumber, message), 'whatsApp');
   };
   const startOrder = () => {
