@@ -63,6 +63,24 @@ const boundaryZones = [
   ...layerZones,
 ];
 
+/**
+ * The service's layers: plugins serve every module and know none (what both need lives in
+ * http/, db/ or workers/), and migrations are history that only the migration list reads.
+ */
+const serverZones = [
+  {
+    target: 'server/src/plugins',
+    from: 'server/src/modules',
+    message: 'Plugins serve every module and import none; move what both need to http/ or db/.',
+  },
+  {
+    target: 'server/src',
+    from: 'server/src/db/migrations',
+    message:
+      'Only db/migrate.ts reads migrations; shared names live beside the code that uses them.',
+  },
+];
+
 function textKeys(table, prefix = '') {
   return Object.entries(table).flatMap(([name, value]) =>
     typeof value === 'string' ? [prefix + name] : textKeys(value, `${prefix}${name}.`),
@@ -186,6 +204,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaryZones }],
       'sefravin/translation-keys': 'error',
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/migrate.ts', 'server/src/db/migrations/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: serverZones }],
     },
   },
   {

@@ -10,7 +10,7 @@ import pino from 'pino';
 
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open-database.ts';
 import { createListingSearch } from '../src/modules/directory/search.ts';
 
 const config = readConfig();

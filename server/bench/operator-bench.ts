@@ -23,10 +23,10 @@ import { startPostgres } from '../scripts/postgres-cluster.mjs';
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
-import { createHashPool } from '../src/modules/account/hash-pool.ts';
 import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
 import { csvHeader, csvLine, toFileRecord } from '../src/modules/operator/listing-file.ts';
 import { newListingColumns } from '../src/modules/operator/listing-import.ts';
+import { createHashPool } from '../src/workers/hash-pool.ts';
 
 const run = promisify(execFile);
 const here = dirname(fileURLToPath(import.meta.url));

@@ -2,7 +2,7 @@ import type { AuthSession } from '@sefravin/contract';
 import { FieldLimit } from '@sefravin/contract/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SESSION_LIFETIME_MS } from '../src/modules/account/session-token.ts';
+import { SESSION_LIFETIME_MS } from '../src/http/session-token.ts';
 import {
   bearer,
   buildTestApp,

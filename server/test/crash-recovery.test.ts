@@ -6,7 +6,7 @@ import { startServiceProcess } from '@sefravin/test-support';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { SQLITE_FILE_NAME } from '../src/db/database.ts';
+import { SQLITE_FILE_NAME } from '../src/db/sqlite.ts';
 import { signUpOver } from './service-process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-crash-'));

@@ -7,8 +7,8 @@ import { Migrator } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase } from '../src/db/database.ts';
 import { initialSchema } from '../src/db/migrations/001-initial-schema.ts';
+import { openDatabase } from '../src/db/open-database.ts';
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { buildTestApp, type TestApp, testDialect } from './helper.ts';
 

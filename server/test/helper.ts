@@ -9,10 +9,10 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { readConfig, type ServiceConfig } from '../src/config.ts';
-import { SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { registerSearchFunctions } from '../src/db/search-functions.ts';
-import { createHashPool } from '../src/modules/account/hash-pool.ts';
+import { SQLITE_FILE_NAME } from '../src/db/sqlite.ts';
 import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
+import { createHashPool } from '../src/workers/hash-pool.ts';
 
 export const TEST_PASSWORD = 'correct horse battery';
 

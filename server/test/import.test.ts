@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open-database.ts';
 import { createDirectoryRepository } from '../src/modules/directory/repository.ts';
 import { readCsvRows, readJsonRows } from '../src/modules/operator/listing-file.ts';
 import { importListings, type ImportOptions } from '../src/modules/operator/listing-import.ts';
@@ -262,7 +262,8 @@ describe('the import and export commands', () => {
   it('closes the database completely before a command-line process ends', async () => {
     // Nothing else keeps such a process alive, so the close must hold it until it is done.
     const script = [
-      "import { openDatabase, migrateToLatest } from './src/db/database.ts';",
+      "import { openDatabase } from './src/db/open-database.ts';",
+      "import { migrateToLatest } from './src/db/migrate.ts';",
       `const database = openDatabase(${JSON.stringify({
         dataDir: subject.databaseEnv.DATA_DIR,
         databaseUrl: subject.databaseEnv.DATABASE_URL,

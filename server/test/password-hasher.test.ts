@@ -2,8 +2,8 @@ import { scryptSync } from 'node:crypto';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { createHashPool } from '../src/modules/account/hash-pool.ts';
 import { createPasswordHasher } from '../src/modules/account/password-hasher.ts';
+import { createHashPool } from '../src/workers/hash-pool.ts';
 
 describe('password hashes', () => {
   const pool = createHashPool({ workers: 2, maxWaiting: 16 });

@@ -20,7 +20,9 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.ts';
-import { migrateToLatest, MIGRATIONS, openDatabase, SQLITE_FILE_NAME } from '../src/db/database.ts';
+import { migrateToLatest, MIGRATIONS } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open-database.ts';
+import { SQLITE_FILE_NAME } from '../src/db/sqlite.ts';
 import { StartupError } from '../src/startup-error.ts';
 import {
   buildTestApp,

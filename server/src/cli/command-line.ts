@@ -1,5 +1,7 @@
 import { readConfig } from '../config.ts';
-import { type DatabaseHandle, migrateToLatest, openDatabase } from '../db/database.ts';
+import type { DatabaseHandle } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { openDatabase } from '../db/open-database.ts';
 
 /** Thrown for a mistake in the command line itself; printed with the usage, exit code 2. */
 export class UsageError extends Error {}

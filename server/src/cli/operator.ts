@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
 import { readConfig } from '../config.ts';
-import { createHashPool } from '../modules/account/hash-pool.ts';
 import { createPasswordHasher } from '../modules/account/password-hasher.ts';
 import { createOperatorRepository, OperatorExistsError } from '../modules/operator/repository.ts';
 import { normaliseEmail } from '../plugins/sign-in-limits.ts';
+import { createHashPool } from '../workers/hash-pool.ts';
 import { runCommand, UsageError } from './command-line.ts';
 import { readPassword } from './read-password.ts';
 

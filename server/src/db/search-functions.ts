@@ -1,6 +1,9 @@
 import { categoryKey, foldSearchText } from '@sefravin/search-text';
 import type BetterSqlite3 from 'better-sqlite3';
 
+/** The separator around each category key, so that one key never matches inside another. */
+export const TAG_MARK = '\u001f';
+
 /**
  * The folding the search index triggers call on SQLite (migration 002-search-index). Every
  * connection that writes listings needs them; a connection without them has its listing writes

@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AccountRepository } from '../modules/account/repository.ts';
-import { hashSessionToken, readBearerToken } from '../modules/account/session-token.ts';
-import type { OperatorRepository } from '../modules/operator/repository.ts';
+import { hashSessionToken, readBearerToken } from '../http/session-token.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -17,6 +15,16 @@ declare module 'fastify' {
   }
 }
 
+/** What the hooks read of the account stores: whose session a token opens. */
+interface ConsumerSessions {
+  findSessionConsumerId(tokenHash: string, now: Date): Promise<string | undefined>;
+}
+
+interface OperatorSessions {
+  findSessionOperatorId(tokenHash: string, now: Date): Promise<string | undefined>;
+  findById(id: string): Promise<{ id: string; email: string } | undefined>;
+}
+
 export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 function refuseToken(reply: FastifyReply): never {
@@ -25,7 +33,7 @@ function refuseToken(reply: FastifyReply): never {
 }
 
 /** A hook that admits only requests with a live bearer token. */
-export function createAuthenticate(accounts: AccountRepository, now: () => Date): Authenticate {
+export function createAuthenticate(accounts: ConsumerSessions, now: () => Date): Authenticate {
   return async (request, reply) => {
     const token = readBearerToken(request.headers.authorization);
     const tokenHash = token === undefined ? undefined : hashSessionToken(token);
@@ -50,8 +58,8 @@ export async function preventCaching(_request: FastifyRequest, reply: FastifyRep
  * known but not allowed here (403), anything else is no token at all (401).
  */
 export function createOperatorAuthenticate(
-  operators: OperatorRepository,
-  accounts: AccountRepository,
+  operators: OperatorSessions,
+  accounts: ConsumerSessions,
   now: () => Date,
 ): Authenticate {
   return async (request, reply) => {

@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 import { type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isDatabaseUnavailable } from '../db/database.ts';
-import { HashPoolBusyError } from '../modules/account/hash-pool.ts';
+import { isDatabaseUnavailable } from '../db/database-errors.ts';
+import { HashPoolBusyError } from '../workers/hash-pool.ts';
 
 /** A failure the caller caused or may act on; answered as {"error": code}. */
 export class HttpError extends Error {

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AttemptBudget } from '../db/sign-in-attempts.ts';
 import { hasInvisibleCharacter } from '../http/text-input.ts';
-import type { PasswordHasher } from '../modules/account/password-hasher.ts';
 import { HttpError } from './errors.ts';
 
 export interface SignInLimits {
@@ -45,7 +44,7 @@ export function createAddressLimiter(
 /** Checks an account's password within its budget of checks per window; a match resets it. */
 export function createPasswordCheck(
   budget: AttemptBudget,
-  passwords: PasswordHasher,
+  passwords: { verify(password: string, storedHash: string): Promise<boolean> },
   limits: SignInLimits,
   now: () => Date,
 ) {

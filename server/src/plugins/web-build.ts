@@ -7,13 +7,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
-import { UPLOAD_FILE_PATTERN, UPLOADS_ROUTE } from '../modules/operator/pictures.ts';
 import { addVaryAcceptEncoding } from './compression.ts';
+
+export interface UploadedFiles {
+  dir: string;
+  route: string;
+  filePattern: RegExp;
+}
 
 export interface StaticFilesOptions {
   mediaDir: string;
-  /** Pictures operators uploaded (DATA_DIR/uploads). */
-  uploadsDir: string;
+  /** Pictures operators uploaded (DATA_DIR/uploads), served under `route` by names of `filePattern`. */
+  uploads: UploadedFiles;
   /** Folder of the app's web export; undefined serves the API alone. */
   webDistDir: string | undefined;
 }
@@ -49,7 +54,7 @@ async function isFile(path: string): Promise<boolean> {
 
 export async function registerStaticFiles(
   app: FastifyInstance,
-  { mediaDir, uploadsDir, webDistDir }: StaticFilesOptions,
+  { mediaDir, uploads: uploaded, webDistDir }: StaticFilesOptions,
 ): Promise<void> {
   // Each folder gets its own scope, so each has its own sendFile with its own settings.
   await app.register(async (media) => {
@@ -57,8 +62,8 @@ export async function registerStaticFiles(
     registerMedia(media, mediaDir);
   });
   await app.register(async (uploads) => {
-    await uploads.register(fastifyStatic, { root: uploadsDir, serve: false });
-    registerUploads(uploads, uploadsDir);
+    await uploads.register(fastifyStatic, { root: uploaded.dir, serve: false });
+    registerUploads(uploads, uploaded);
   });
   if (webDistDir !== undefined) {
     await app.register(async (web) => {
@@ -84,9 +89,9 @@ function registerMedia(app: FastifyInstance, mediaDir: string): void {
   );
 }
 
-function registerUploads(app: FastifyInstance, uploadsDir: string): void {
+function registerUploads(app: FastifyInstance, uploads: UploadedFiles): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
-    `${UPLOADS_ROUTE}/:file`,
+    `${uploads.route}/:file`,
     {
       schema: { hide: true, params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
       config: { securityHeaders: 'media' },
@@ -94,10 +99,10 @@ function registerUploads(app: FastifyInstance, uploadsDir: string): void {
     async (request, reply) => {
       const { file } = request.params;
       // Names carry a hash of the upload, so a file never changes once written.
-      if (!UPLOAD_FILE_PATTERN.test(file) || !(await isFile(join(uploadsDir, file)))) {
+      if (!uploads.filePattern.test(file) || !(await isFile(join(uploads.dir, file)))) {
         return reply.callNotFound();
       }
-      return reply.sendFile(file, uploadsDir, { maxAge: '30d', immutable: true });
+      return reply.sendFile(file, uploads.dir, { maxAge: '30d', immutable: true });
     },
   );
 }

@@ -21,9 +21,6 @@ export function searchIndex(dialect: DatabaseDialect) {
   };
 }
 
-/** The separator around each category key, so that one key never matches inside another. */
-export const TAG_MARK = '\u001f';
-
 /** The `body` column of a listing's row in the index. */
 export const SQLITE_SEARCH_BODY = (row: 'new' | 'listings') => `
   ' ' || coalesce(sefravin_fold(concat_ws(' ', ${row}.name, ${row}.name_ar, ${row}.business_type,

@@ -1,6 +1,6 @@
 import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
-import type { HashPool } from './hash-pool.ts';
+import type { HashPool } from '../../workers/hash-pool.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;

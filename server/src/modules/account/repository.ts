@@ -1,7 +1,7 @@
 import type { Consumer } from '@sefravin/contract';
 import type { Kysely } from 'kysely';
 
-import { isUniqueViolation } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { Database } from '../../db/schema.ts';
 import {
   type AttemptBudget,

@@ -8,6 +8,7 @@ import {
   type ServiceErrorCode,
 } from '@sefravin/contract/rules';
 
+import { issueSessionToken, SESSION_LIFETIME_MS } from '../../http/session-token.ts';
 import { hasControlCharacter } from '../../http/text-input.ts';
 import {
   type Authenticate,
@@ -32,7 +33,6 @@ import {
   signUpSchema,
   updateProfileSchema,
 } from './schemas.ts';
-import { issueSessionToken, SESSION_LIFETIME_MS } from './session-token.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountRepository;

@@ -19,7 +19,9 @@ import type {
   NewListing,
 } from '../../db/schema.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
-import { createListingSearch, createRankedSearch, type SearchListings } from './search.ts';
+import { createRankedSearch } from './ranked-search.ts';
+import { createListingSearch } from './search.ts';
+import type { SearchListings } from './search-conditions.ts';
 
 export interface ListingsSlice {
   rows: ListingRow[];

@@ -12,11 +12,11 @@ import {
   preferredEncoding,
 } from '../../plugins/compression.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import { type Coordinates, distanceMeters } from './distance.ts';
 import { toListingBody } from './listing-body.ts';
 import { createPageCache, matchesEtag } from './page-cache.ts';
 import type { DirectoryRepository } from './repository.ts';
 import { getListingSchema, listListingsSchema, searchListingsSchema } from './schemas.ts';
-import { type Coordinates, distanceMeters } from './search.ts';
 
 export interface DirectoryRoutesOptions {
   directory: DirectoryRepository;

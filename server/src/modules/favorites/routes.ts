@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountLimit } from '@sefravin/contract/rules';
 
-import { isForeignKeyViolation } from '../../db/database.ts';
+import { isForeignKeyViolation } from '../../db/database-errors.ts';
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
 import { hasControlCharacter } from '../../http/text-input.ts';
 import {

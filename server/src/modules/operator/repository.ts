@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { isUniqueViolation } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { Database } from '../../db/schema.ts';
 import {
   type AttemptBudget,

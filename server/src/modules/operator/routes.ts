@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
+import { issueSessionToken } from '../../http/session-token.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -18,7 +19,6 @@ import {
   type SignInLimits,
 } from '../../plugins/sign-in-limits.ts';
 import type { PasswordHasher } from '../account/password-hasher.ts';
-import { issueSessionToken } from '../account/session-token.ts';
 import { toListingBody } from '../directory/listing-body.ts';
 import { type ListingProblem, readListingInput } from '../directory/listing-input.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';

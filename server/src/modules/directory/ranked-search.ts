@@ -1,0 +1,178 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+
+import type { Database, ListingRow } from '../../db/schema.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
+import { LISTING_COLUMNS } from './listing-columns.ts';
+import { createListingSearch } from './search.ts';
+import {
+  length,
+  type SearchListings,
+  type SearchRequest,
+  sqliteConditions,
+  sqliteRowTest,
+  whereAll,
+  WORD_CHARACTER,
+} from './search-conditions.ts';
+
+/** The page's listings, read whole in the order of `positions`. */
+async function readListings(db: Kysely<Database>, positions: number[]): Promise<ListingRow[]> {
+  if (positions.length === 0) return [];
+  const result = await sql<ListingRow>`select ${LISTING_COLUMNS}
+    from json_each(${JSON.stringify(positions)}) p join listings l on l.position = p.value
+    order by p.key`.execute(db);
+  return result.rows;
+}
+
+/** Up to this many names starting with a query are read from the B-trees and sorted. */
+const FEW_PREFIXED = 64;
+/** Whole answers kept (each a page of rows); popular searches and category taps come again. */
+const KEPT_ANSWERS = 500;
+
+export interface RankedSearchOptions {
+  /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
+  keptTotals: number;
+}
+
+/**
+ * SQLite: the ranks of `rankOf`, each read from an index in feed order and stopped as soon as
+ * the page is full, so a page reads about `offset + limit` rows per rank instead of every
+ * match: the exact name from the B-trees of `listing_names`, name prefixes (`^`) and name words
+ * from the words of `listing_name_words`, then the trigram index for the rest. Each index only
+ * proposes; the rank's own test and the match conditions decide. The total of all matches is
+ * kept per query until the search index next changes.
+ */
+export function createRankedSearch(
+  db: Kysely<Database>,
+  { keptTotals }: RankedSearchOptions,
+): SearchListings {
+  const unranked = createListingSearch(db, 'sqlite');
+  const totals = new RecentlyUsed<string, number>(keptTotals);
+  const answers = new RecentlyUsed<string, Awaited<ReturnType<SearchListings>>>(KEPT_ANSWERS);
+  let keptGeneration: number | undefined;
+
+  /**
+   * Drops what is kept once the search index changed, by this process or any other, and
+   * returns the generation a search starts from.
+   */
+  async function forgetStale(): Promise<number> {
+    const state = await sql<{
+      generation: number;
+    }>`select generation from search_state where id = 1`.execute(db);
+    const generation = Number(state.rows[0]?.generation ?? 0);
+    if (generation !== keptGeneration) {
+      totals.clear();
+      answers.clear();
+      keptGeneration = generation;
+    }
+    return generation;
+  }
+
+  /**
+   * A search's statements may interleave with a write: what it found is kept only while no
+   * later search has seen a newer generation, or it would outlive the clearing.
+   */
+  const mayKeep = (startedAt: number) => keptTotals > 0 && keptGeneration === startedAt;
+
+  async function total(request: SearchRequest, generation: number): Promise<number> {
+    const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
+    const kept = totals.get(key);
+    if (kept !== undefined) return kept;
+    const counted = await sql<{ total: number }>`select count(*) as total
+      from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
+    const found = Number(counted.rows[0]?.total ?? 0);
+    if (mayKeep(generation)) totals.set(key, found);
+    return found;
+  }
+
+  return async (request) => {
+    const generation = await forgetStale();
+    // Inputs hold no control characters, so NUL keeps the members apart.
+    const key = [
+      request.near?.lat,
+      request.near?.lng,
+      request.offset,
+      request.limit,
+      request.category,
+      ...request.words,
+    ].join('\u0000');
+    const kept = answers.get(key);
+    if (kept !== undefined) return kept;
+    const answer = await rankedSearch(request, generation);
+    if (mayKeep(generation)) answers.set(key, answer);
+    return answer;
+  };
+
+  async function rankedSearch(
+    request: SearchRequest,
+    generation: number,
+  ): ReturnType<SearchListings> {
+    const phrase = request.words.join(' ');
+    if (phrase === '') return unranked(request);
+    const size = length(phrase);
+    const word = ` ${phrase}`;
+    const matches = sqliteRowTest(request);
+    const isExact = sql`(n.name = ${phrase} or n.name_ar = ${phrase})`;
+    const isPrefix = sql`(substr(n.name, 1, ${size}) = ${phrase} or substr(n.name_ar, 1, ${size}) = ${phrase})`;
+    const isWordStart = sql`(instr(' ' || n.name, ${word}) > 0 or instr(' ' || n.name_ar, ${word}) > 0)`;
+    const quoted = `"${phrase.replaceAll('"', '""')}"`;
+    const hasWords = WORD_CHARACTER.test(phrase);
+    /** Positions of one rank in feed order, from `listing_name_words` or, without words, a scan. */
+    const fromNameWords = (ftsQuery: string, test: RawBuilder<unknown>, count: number) =>
+      hasWords
+        ? sql<{ position: number }>`select w.rowid as position from listing_name_words w
+            join listing_names n on n.position = w.rowid join listing_search s on s.rowid = w.rowid
+            where listing_name_words match ${ftsQuery} and ${test} and ${matches}
+            order by w.rowid limit ${count}`
+        : sql<{ position: number }>`select n.position from listing_names n
+            join listing_search s on s.rowid = n.position
+            where ${test} and ${matches} order by n.position limit ${count}`;
+    const prefixRank = sql`${isPrefix} and not ${isExact}`;
+    /** Few names start with the phrase: the B-trees list them all, to be tested and sorted. */
+    const fewPrefixed = async (count: number) => {
+      const upper = `${phrase}\u{10FFFF}`;
+      const named = await sql<{ position: number }>`select position from listing_names
+        where name >= ${phrase} and name < ${upper}
+        union all select position from listing_names where name_ar >= ${phrase} and name_ar < ${upper}
+        limit ${FEW_PREFIXED + 1}`.execute(db);
+      if (named.rows.length > FEW_PREFIXED) return undefined;
+      const candidates = [...new Set(named.rows.map((row) => Number(row.position)))];
+      return sql<{
+        position: number;
+      }>`select n.position from json_each(${JSON.stringify(candidates)}) c
+        join listing_names n on n.position = c.value join listing_search s on s.rowid = n.position
+        where ${prefixRank} and ${matches} order by n.position limit ${count}`;
+    };
+    const ranks = [
+      (count: number) => sql<{ position: number }>`select n.position from listing_names n
+        join listing_search s on s.rowid = n.position
+        where ${isExact} and ${matches} order by n.position limit ${count}`,
+      async (count: number) =>
+        (await fewPrefixed(count)) ??
+        fromNameWords(`{name name_ar} : ^ ${quoted} *`, prefixRank, count),
+      (count: number) =>
+        fromNameWords(
+          `{name name_ar} : ${quoted} *`,
+          sql`${isWordStart} and not ${isPrefix}`,
+          count,
+        ),
+      (count: number) => sql<{ position: number }>`select s.rowid as position
+        from listing_search s join listing_names n on n.position = s.rowid
+        where ${sql.join([...sqliteConditions(request), sql`not ${isWordStart}`], sql` and `)}
+        order by s.rowid limit ${count}`,
+    ];
+    const matching = await total(request, generation);
+    // Past the last match no rank can add a row; a rank stops as soon as the page is full.
+    const wanted = Math.min(request.offset + request.limit, matching);
+    const positions: number[] = [];
+    for (const rank of ranks) {
+      if (positions.length >= wanted) break;
+      const found = await (await rank(wanted - positions.length)).execute(db);
+      for (const row of found.rows) positions.push(Number(row.position));
+    }
+    const rows = await readListings(
+      db,
+      positions.slice(request.offset, request.offset + request.limit),
+    );
+    return { rows, total: matching };
+  }
+}

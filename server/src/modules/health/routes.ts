@@ -1,0 +1,72 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorBody } from '@sefravin/contract';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import type { DatabaseHandle } from '../../db/database.ts';
+import { hasAllMigrations } from '../../db/migrate.ts';
+
+const HealthChecks = Type.Object({
+  database: Type.Boolean(),
+  migrations: Type.Boolean(),
+  writable: Type.Boolean(),
+  accepting: Type.Boolean(),
+});
+
+/**
+ * /healthz: this process runs and its database answers (a load balancer restarts on it).
+ * /readyz: this instance can take traffic now: database reachable, every migration done, a
+ * write can commit, and it is not shutting down.
+ */
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  now: () => Date,
+): void {
+  let accepting = true;
+  app.addHook('preClose', async () => {
+    accepting = false;
+  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get(
+    '/healthz',
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Answers 200 while the database is reachable, 503 within 2 s otherwise',
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return (await database.isReachable())
+        ? reply.send({ status: 'ok' as const })
+        : reply.status(503).send({ error: 'database_unavailable' });
+    },
+  );
+
+  typed.get(
+    '/readyz',
+    {
+      schema: {
+        tags: ['service'],
+        summary: 'Answers 200 while this instance can take traffic',
+        response: {
+          200: Type.Object({ status: Type.Literal('ready'), checks: HealthChecks }),
+          503: Type.Object({ error: Type.String(), checks: HealthChecks }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const reachable = await database.isReachable();
+      const migrations = reachable && (await hasAllMigrations(database.db).catch(() => false));
+      const writable = reachable && (await database.isWritable(now()));
+      const checks = { database: reachable, migrations, writable, accepting };
+      return reachable && migrations && writable && accepting
+        ? reply.send({ status: 'ready' as const, checks })
+        : reply.status(503).send({ error: 'not_ready', checks });
+    },
+  );
+}
