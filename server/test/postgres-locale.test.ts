@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { migrateToLatest, openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open-database.ts';
 import { testDialect } from './helper.ts';
 
 async function admin(statement: string): Promise<void> {
