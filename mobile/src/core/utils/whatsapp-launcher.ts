@@ -26,8 +26,11 @@ export function normalizePhoneForWhatsApp(number: string): string {
   return kept;
 }
 
-/** A trunk "0" and 9 or 10 digits: an Egyptian mobile ("01x…") or landline ("02…") as written at home. */
-const EGYPTIAN_NATIONAL = /^0[1-9]\d{8,9}$/;
+/**
+ * A trunk "0" and 9 or 10 digits, an Egyptian mobile ("01x…") or landline ("02…") as written at
+ * home, or Alexandria's "03" and seven digits.
+ */
+const EGYPTIAN_NATIONAL = /^0(?:[1-9]\d{8,9}|3\d{7})$/;
 const EGYPT_COUNTRY_CODE = '20';
 
 export interface DialableNumber {

@@ -223,20 +223,42 @@ describe('ListingDetailScreen', () => {
     expect(screen.queryByTestId('listing.directions')).toBeNull();
   });
 
-  it('opens nothing and says nothing for a number without digits', async () => {
+  it.each([
+    ['a Cairo landline', { phone: '02 2477 7935' }, 'tel:+20224777935', 'is a landline'],
+    ['an Alexandria landline', { whatsapp: '03 4876543' }, 'tel:+2034876543', 'is a landline'],
+    [
+      'a WhatsApp number too short to dial beside a landline',
+      { whatsapp: '0100', phone: '(02) 2477-7935' },
+      'tel:+20224777935',
+      'too short',
+    ],
+    ['a hotline', { phone: '19999' }, 'tel:19999', 'hotline'],
+  ])('offers only a call to %s, saying why', async (_case, numbers, tel, why) => {
     const { answerWith } = await openDetail();
-    await answerWith({ phone: 'n/a' });
-    expect(orderButton()).toBeEnabled();
-    fireEvent.press(orderButton());
-    await act(settle);
-    expect(openURL).not.toHaveBeenCalled();
-    expect(screen.queryByRole('alert')).toBeNull();
+    await answerWith(numbers);
+    expect(screen.queryByTestId('listing.orderButton')).toBeNull();
+    expect(screen.getByTestId('listing.orderUnavailable')).toHaveTextContent(new RegExp(why));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Abou Tarek' }));
+    expect(openURL).toHaveBeenCalledWith(tel);
   });
+
+  it.each([['0100'], ['n/a']])(
+    'offers neither WhatsApp nor a call for %j alone',
+    async (whatsapp) => {
+      const { answerWith } = await openDetail('ar');
+      await answerWith({ whatsapp });
+      expect(screen.queryByTestId('listing.orderButton')).toBeNull();
+      expect(screen.queryByTestId('listing.call')).toBeNull();
+      expect(screen.getByTestId('listing.orderUnavailable')).toHaveTextContent(
+        'رقم هذا المكان أقصر من أن يُراسَل على واتساب.',
+      );
+    },
+  );
 
   it('tells the person briefly when no application can open WhatsApp', async () => {
     openURL.mockRejectedValue(new Error('No activity found'));
     const { answerWith } = await openDetail();
-    await answerWith({ whatsapp: '+20 100' });
+    await answerWith({ whatsapp: '+20 100 123 4567' });
     jest.useFakeTimers();
     try {
       fireEvent.press(orderButton());

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/container/container-react';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, FilledButton, OutlinedButton } from '@/core/theme/components';
 import { directionsLinkFor, telLinkFor } from '@/core/utils/contact-links';
@@ -11,7 +12,14 @@ import type { ConsumerAddress } from '@/features/account/domain/consumer-address
 import { composeOrderMessage } from '@/features/basket/domain/order-message';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
+import { type NoWhatsAppReason, orderContactOf } from '../../domain/order-contact';
 import { DeliveryAddressSheet } from './delivery-address-sheet';
+
+const NO_WHATSAPP_KEYS: Record<NoWhatsAppReason, TranslationKey> = {
+  landline: 'listing.noWhatsAppLandline',
+  hotline: 'listing.noWhatsAppHotline',
+  tooShort: 'listing.noWhatsAppTooShort',
+};
 
 /** How long a "could not be opened" note stays. */
 const LAUNCH_FAILURE_NOTE_MS = 4000;
@@ -44,7 +52,9 @@ function useDeliveryAddresses(): readonly ConsumerAddress[] {
 /**
  * Ordering on WhatsApp with a message ready to send, and, where the listing
  * has them, calling the place and directions to it. With several saved
- * addresses the person picks one (or none) before WhatsApp opens.
+ * addresses the person picks one (or none) before WhatsApp opens. A place
+ * whose numbers cannot have WhatsApp (a landline, a hotline, too few digits)
+ * offers calling only, and says why.
  */
 export function OrderActions({ listing }: { listing: DirectoryListing }) {
   const { t, locale } = useTranslation();
@@ -52,9 +62,11 @@ export function OrderActions({ listing }: { listing: DirectoryListing }) {
   const [picking, setPicking] = useState(false);
   const { launch, failed } = useLauncher();
 
-  const contactNumber = listing.contactNumber;
+  const contact = orderContactOf(listing);
+  const contactNumber = contact.whatsApp;
+  const reason = contact.noWhatsAppReason;
   const placeName = locale === 'ar' ? (listing.nameAr ?? listing.name) : listing.name;
-  const callLink = telLinkFor(listing.phone ?? '') ?? telLinkFor(listing.whatsapp ?? '');
+  const callLink = contact.call === undefined ? undefined : telLinkFor(contact.call);
   const directionsLink =
     listing.lat !== undefined && listing.lng !== undefined
       ? directionsLinkFor(listing.lat, listing.lng, Platform.OS)
@@ -72,16 +84,18 @@ export function OrderActions({ listing }: { listing: DirectoryListing }) {
 
   return (
     <View style={styles.actions}>
-      <FilledButton
-        label={t('listing.orderOnWhatsApp')}
-        icon="message-circle"
-        disabled={contactNumber === undefined}
-        onPress={startOrder}
-        testID="listing.orderButton"
-      />
+      {reason === undefined ? (
+        <FilledButton
+          label={t('listing.orderOnWhatsApp')}
+          icon="message-circle"
+          disabled={contactNumber === undefined}
+          onPress={startOrder}
+          testID="listing.orderButton"
+        />
+      ) : null}
       {contactNumber === undefined ? (
         <AppText variant="bodySmall" color="slate" align="center" testID="listing.orderUnavailable">
-          {t('listing.orderUnavailable')}
+          {t(reason === undefined ? 'listing.orderUnavailable' : NO_WHATSAPP_KEYS[reason])}
         </AppText>
       ) : null}
       {failed !== undefined ? (
