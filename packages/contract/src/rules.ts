@@ -33,6 +33,8 @@ export const ServiceErrorCode = {
   unsupportedPictureType: 'unsupported_picture_type',
   unreadablePicture: 'unreadable_picture',
   importFileMissing: 'import_file_missing',
+  invalidHours: 'invalid_hours',
+  invalidMenu: 'invalid_menu',
   // Requests the framework could not take.
   badRequest: 'bad_request',
   invalidJson: 'invalid_json',
@@ -82,3 +84,32 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 /** Longest directory search query, in characters, as sent. */
 export const MAX_SEARCH_QUERY_LENGTH = 100;
+
+/** What a listing's opening hours may hold. */
+export const HoursLimit = {
+  /** Opening ranges on one weekday. */
+  rangesPerDay: 4,
+  /** Characters of `hours_note` and of `hours_note_ar`. */
+  note: 200,
+} as const;
+
+/**
+ * What one listing's menu may hold. Prices are whole piastres (100 piastres = EGP 1); texts are
+ * counted in characters after trimming.
+ */
+export const MenuLimit = {
+  sections: 40,
+  itemsPerMenu: 500,
+  variantsPerItem: 12,
+  name: 120,
+  description: 500,
+  pictureUrl: 2000,
+  /** Ids carried over from an earlier answer. */
+  id: 64,
+  minPricePiastres: 0,
+  /** EGP 100,000. */
+  maxPricePiastres: 10_000_000,
+} as const;
+
+/** The menu's currency; prices are its hundredths (piastres). */
+export const MENU_CURRENCY = 'EGP';

@@ -1,3 +1,5 @@
+import { HoursLimit, MENU_CURRENCY, MenuLimit } from '@sefravin/contract/rules';
+import { TIME_RANGE_PATTERN, WEEKDAYS } from '@sefravin/opening-hours';
 import { type Static, type TSchema, Type } from 'typebox';
 
 /**
@@ -11,6 +13,56 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
 export const ErrorBody = Type.Object({
   error: Type.String({ description: 'snake_case error code' }),
 });
+
+const DayRanges = Type.Array(
+  Type.String({
+    pattern: TIME_RANGE_PATTERN,
+    description: '"HH:MM-HH:MM" Cairo time; closing not after opening runs past midnight',
+  }),
+  { maxItems: HoursLimit.rangesPerDay },
+);
+
+const HoursNote = { maxLength: HoursLimit.note };
+
+/**
+ * A listing's opening hours in Cairo time. Every day `00:00-24:00` is "open 24 hours"; an empty
+ * day is closed; `days` null means the schedule is unknown.
+ */
+export const OpeningHours = Type.Object({
+  days: Nullable(
+    Type.Object(
+      Object.fromEntries(WEEKDAYS.map((day) => [day, DayRanges])) as Record<
+        (typeof WEEKDAYS)[number],
+        typeof DayRanges
+      >,
+      { additionalProperties: false },
+    ),
+  ),
+  hours_note: Nullable(Type.String(HoursNote)),
+  hours_note_ar: Nullable(Type.String(HoursNote)),
+  temporarily_closed: Type.Boolean(),
+  temporarily_closed_until: Nullable(
+    Type.String({
+      format: 'date-time',
+      description:
+        'ISO-8601 instant it reopens; null with temporarily_closed: until further notice',
+    }),
+  ),
+});
+export type OpeningHours = Static<typeof OpeningHours>;
+
+/** What replacing a listing's hours takes: the same object; members left out are empty. */
+export const OpeningHoursInput = Type.Object(
+  {
+    days: OpeningHours.properties.days,
+    hours_note: Type.Optional(OpeningHours.properties.hours_note),
+    hours_note_ar: Type.Optional(OpeningHours.properties.hours_note_ar),
+    temporarily_closed: Type.Optional(OpeningHours.properties.temporarily_closed),
+    temporarily_closed_until: Type.Optional(OpeningHours.properties.temporarily_closed_until),
+  },
+  { additionalProperties: false },
+);
+export type OpeningHoursInput = Static<typeof OpeningHoursInput>;
 
 /** One directory listing; picture addresses are absolute. */
 export const Listing = Type.Object({
@@ -47,6 +99,12 @@ export type ListingsPage = Static<typeof ListingsPage>;
 /** A listing found by a search; `distance_m` only when the search gave a place. */
 export const SearchListing = Type.Object({
   ...Listing.properties,
+  matched_item: Type.Optional(
+    Type.Object(
+      { id: Type.String(), name: Type.String(), name_ar: Nullable(Type.String()) },
+      { description: 'the menu item the query found, when the listing was found by a dish' },
+    ),
+  ),
   distance_m: Type.Optional(
     Nullable(
       Type.Integer({
@@ -85,3 +143,111 @@ export const Address = Type.Object({
   area: Nullable(Type.String()),
 });
 export type Address = Static<typeof Address>;
+
+const MenuId = Type.String({ minLength: 1, maxLength: MenuLimit.id, pattern: '^[A-Za-z0-9_-]+$' });
+const MenuName = Type.String({ minLength: 1, maxLength: MenuLimit.name, pattern: '\\S' });
+const MenuDescription = Type.String({ maxLength: MenuLimit.description });
+const Price = Type.Integer({
+  minimum: MenuLimit.minPricePiastres,
+  maximum: MenuLimit.maxPricePiastres,
+  description: 'whole piastres; 100 piastres = EGP 1',
+});
+const Position = Type.Integer({ minimum: 0, description: 'order within its list, from 0' });
+
+export const MenuVariant = Type.Object({
+  id: MenuId,
+  name: MenuName,
+  name_ar: Nullable(MenuName),
+  price_piastres: Price,
+});
+export type MenuVariant = Static<typeof MenuVariant>;
+
+export const MenuItem = Type.Object({
+  id: MenuId,
+  name: MenuName,
+  name_ar: Nullable(MenuName),
+  description: Nullable(MenuDescription),
+  description_ar: Nullable(MenuDescription),
+  price_piastres: Price,
+  picture_url: Nullable(
+    Type.String({ maxLength: MenuLimit.pictureUrl, description: 'absolute URL' }),
+  ),
+  available: Type.Boolean({ description: 'false: shown, but cannot be ordered now' }),
+  position: Position,
+  variants: Type.Array(MenuVariant, { maxItems: MenuLimit.variantsPerItem }),
+});
+export type MenuItem = Static<typeof MenuItem>;
+
+export const MenuSection = Type.Object({
+  id: MenuId,
+  name: MenuName,
+  name_ar: Nullable(MenuName),
+  position: Position,
+  items: Type.Array(MenuItem, { maxItems: MenuLimit.itemsPerMenu }),
+});
+export type MenuSection = Static<typeof MenuSection>;
+
+/** A listing's menu; a listing without one has no sections. */
+export const Menu = Type.Object({
+  listing_id: Type.String(),
+  currency: Type.Literal(MENU_CURRENCY),
+  updated_at: Nullable(Type.String({ description: 'ISO-8601 UTC instant of the last replace' })),
+  sections: Type.Array(MenuSection, { maxItems: MenuLimit.sections }),
+});
+export type Menu = Static<typeof Menu>;
+
+// Input: the answer's shape with ids, positions and the optional members left out at will. An id
+// carried over keeps the item (and the baskets that hold it); a new one is made for the others.
+const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+export const MenuVariantInput = Type.Object(
+  {
+    id: Optional(MenuId),
+    name: MenuName,
+    name_ar: Optional(MenuVariant.properties.name_ar),
+    price_piastres: Price,
+  },
+  { additionalProperties: false },
+);
+
+export const MenuItemInput = Type.Object(
+  {
+    id: Optional(MenuId),
+    name: MenuName,
+    name_ar: Optional(MenuItem.properties.name_ar),
+    description: Optional(MenuItem.properties.description),
+    description_ar: Optional(MenuItem.properties.description_ar),
+    price_piastres: Price,
+    picture_url: Optional(
+      Nullable(
+        Type.String({
+          maxLength: MenuLimit.pictureUrl,
+          pattern: '^(?:https://|/media/)\\S+$',
+          description: 'a path served here (/media/…) or an https address',
+        }),
+      ),
+    ),
+    available: Optional(Type.Boolean({ default: true })),
+    position: Optional(Position),
+    variants: Optional(Type.Array(MenuVariantInput, { maxItems: MenuLimit.variantsPerItem })),
+  },
+  { additionalProperties: false },
+);
+
+export const MenuSectionInput = Type.Object(
+  {
+    id: Optional(MenuId),
+    name: MenuName,
+    name_ar: Optional(MenuSection.properties.name_ar),
+    position: Optional(Position),
+    items: Type.Array(MenuItemInput, { maxItems: MenuLimit.itemsPerMenu }),
+  },
+  { additionalProperties: false },
+);
+
+/** What replacing a listing's whole menu takes; no sections removes the menu. */
+export const MenuInput = Type.Object(
+  { sections: Type.Array(MenuSectionInput, { maxItems: MenuLimit.sections }) },
+  { additionalProperties: false },
+);
+export type MenuInput = Static<typeof MenuInput>;

@@ -38,6 +38,8 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.unsupportedPictureType]: REQUEST_REFUSED,
   [ServiceErrorCode.unreadablePicture]: REQUEST_REFUSED,
   [ServiceErrorCode.importFileMissing]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidHours]: REQUEST_REFUSED,
+  [ServiceErrorCode.invalidMenu]: REQUEST_REFUSED,
   // Requests the service could not take: nothing the person typed can fix them.
   [ServiceErrorCode.badRequest]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidJson]: REQUEST_REFUSED,
