@@ -1,8 +1,8 @@
 import { provider } from '../container/provider-container';
-import type { DeviceLocation, LocationOutcome } from './location-outcome';
+import { type DeviceLocation, LOCATION_TIMEOUT_MS, type LocationOutcome } from './location-outcome';
 
 const PERMISSION_DENIED = 1;
-const TIMEOUT_MS = 15_000;
+const TIMEOUT = 3;
 
 /** The browser's geolocation; the browser asks the person on the first call. */
 const browserDeviceLocation: DeviceLocation = {
@@ -16,8 +16,16 @@ const browserDeviceLocation: DeviceLocation = {
             kind: 'found',
             point: { lat: position.coords.latitude, lng: position.coords.longitude },
           }),
-        (error) => resolve({ kind: error.code === PERMISSION_DENIED ? 'denied' : 'unavailable' }),
-        { timeout: TIMEOUT_MS, maximumAge: 60_000 },
+        (error) =>
+          resolve({
+            kind:
+              error.code === PERMISSION_DENIED
+                ? 'denied'
+                : error.code === TIMEOUT
+                  ? 'timeout'
+                  : 'unavailable',
+          }),
+        { timeout: LOCATION_TIMEOUT_MS, maximumAge: 60_000 },
       );
     });
   },

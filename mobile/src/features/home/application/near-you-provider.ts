@@ -11,9 +11,24 @@ export const NEAR_YOU_COUNT = 8;
  * - `off`: not asked (the strip shows the feed's head);
  * - `locating`: asking the device, then the service;
  * - `on`: the nearest listings, with distances;
- * - `denied`, `unavailable`: the strip shows the feed's head, with one line saying why.
+ * - `denied`, `timedOut`, `unavailable` (the device has no position), `serviceFailed` (the
+ *   service could not find what is near): the strip shows the feed's head, with one line saying
+ *   why. All but `denied` may be tried again.
  */
-export type NearYouStatus = 'off' | 'locating' | 'on' | 'denied' | 'unavailable';
+export type NearYouStatus =
+  'off' | 'locating' | 'on' | 'denied' | 'timedOut' | 'unavailable' | 'serviceFailed';
+
+const RETRYABLE: ReadonlySet<NearYouStatus> = new Set([
+  'off',
+  'timedOut',
+  'unavailable',
+  'serviceFailed',
+]);
+
+/** The person may tap "Use my location" (again). */
+export function canAskForLocation(status: NearYouStatus): boolean {
+  return RETRYABLE.has(status);
+}
 
 export class NearYouState {
   readonly status: NearYouStatus;
@@ -38,7 +53,8 @@ export class NearYouState {
 /**
  * The near-you strip's place: asked for only when the person taps "Use my
  * location", and kept for the rest of the session. A refusal is kept too, so
- * the person is never asked again in the same session.
+ * the person is never asked again in the same session; a timeout or a failure
+ * of the device or the service may be tried again.
  */
 export class NearYouController extends StateHolder<NearYouState> {
   private readonly reader: ProviderReader;
@@ -49,11 +65,11 @@ export class NearYouController extends StateHolder<NearYouState> {
   }
 
   async useMyLocation(): Promise<void> {
-    if (this.state.status !== 'off' && this.state.status !== 'unavailable') return;
+    if (!canAskForLocation(this.state.status)) return;
     this.setState(new NearYouState('locating'));
     const outcome = await this.reader.read(deviceLocationProvider).currentPosition();
     if (outcome.kind !== 'found') {
-      this.setState(new NearYouState(outcome.kind));
+      this.setState(new NearYouState(outcome.kind === 'timeout' ? 'timedOut' : outcome.kind));
       return;
     }
     try {
@@ -62,7 +78,7 @@ export class NearYouController extends StateHolder<NearYouState> {
         .searchListings({ query: '', near: outcome.point, offset: 0, limit: NEAR_YOU_COUNT });
       this.setState(new NearYouState('on', page.listings, page.distances));
     } catch {
-      this.setState(new NearYouState('unavailable'));
+      this.setState(new NearYouState('serviceFailed'));
     }
   }
 }

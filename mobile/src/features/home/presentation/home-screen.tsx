@@ -12,6 +12,7 @@ import {
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import { type Failure, translateFailure } from '@/core/http/http-failure';
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import type { Translate } from '@/core/i18n/translation-loader';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
@@ -37,9 +38,11 @@ import {
 import { RestaurantCard } from '@/features/listing/presentation/widgets/restaurant-card';
 
 import {
+  canAskForLocation,
   NEAR_YOU_COUNT,
   nearYouProvider,
   type NearYouState,
+  type NearYouStatus,
 } from '../application/near-you-provider';
 import { distanceLabel } from './distance-label';
 import { buildCategories, categorySearchLocation } from './home-categories';
@@ -203,11 +206,27 @@ function NearYouStrip({
   );
 }
 
+function locationOffKey(status: NearYouStatus): TranslationKey | undefined {
+  switch (status) {
+    case 'denied':
+      return 'home.locationDenied';
+    case 'timedOut':
+      return 'home.locationTimedOut';
+    case 'unavailable':
+      return 'home.locationUnavailable';
+    case 'serviceFailed':
+      return 'home.locationServiceFailed';
+    default:
+      return undefined;
+  }
+}
+
 /** The near-you heading with its "Use my location" action, and a line when it is off. */
 function NearYouHeading({ near }: { near: NearYouState }) {
   const { t } = useTranslation();
   const controller = useRead(nearYouProvider);
-  const showAction = near.status === 'off' || near.status === 'locating';
+  const showAction = near.status === 'locating' || canAskForLocation(near.status);
+  const offLine = locationOffKey(near.status);
   return (
     <View style={styles.nearYouHeading}>
       <View style={styles.headingRow}>
@@ -227,9 +246,9 @@ function NearYouHeading({ near }: { near: NearYouState }) {
           />
         ) : null}
       </View>
-      {near.status === 'denied' || near.status === 'unavailable' ? (
+      {offLine !== undefined ? (
         <AppText variant="bodySmall" color="slate" testID="home.locationOff">
-          {near.status === 'denied' ? t('home.locationDenied') : t('home.locationUnavailable')}
+          {t(offLine)}
         </AppText>
       ) : null}
     </View>

@@ -61,11 +61,30 @@ describe('NearYouController', () => {
     expect(search.requests).toEqual([]);
   });
 
-  it('lets the person try again when the position was unavailable', async () => {
-    const { near, asked } = setUp({ kind: 'unavailable' });
+  it.each([
+    ['unavailable', 'unavailable'],
+    ['timeout', 'timedOut'],
+  ] as const)('lets the person try again after a position %s', async (kind, status) => {
+    const { near, asked } = setUp({ kind });
     await near.useMyLocation();
-    expect(near.state.status).toBe('unavailable');
+    expect(near.state.status).toBe(status);
     await near.useMyLocation();
     expect(asked).toEqual(['position', 'position']);
+  });
+
+  it('says the service failed, not the position, and tries again on request', async () => {
+    const { near, asked, search } = setUp({ kind: 'found', point: { lat: 30.06, lng: 31.22 } });
+    const first = near.useMyLocation();
+    await settle();
+    search.requests[0]?.answer.reject(new Error('503'));
+    await first;
+    expect(near.state.status).toBe('serviceFailed');
+
+    const second = near.useMyLocation();
+    await settle();
+    search.answer([aListing({ id: 'close' })]);
+    await second;
+    expect(asked).toEqual(['position', 'position']);
+    expect(near.state.status).toBe('on');
   });
 });
