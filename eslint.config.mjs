@@ -161,6 +161,7 @@ export default tseslint.config(
           project: [
             'mobile/tsconfig.json',
             'server/tsconfig.json',
+            'console/tsconfig.json',
             'e2e/tsconfig.json',
             'packages/*/tsconfig.json',
           ],

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { ensureChromium } from './lib/ensure-chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { run } from './lib/run.mjs';
@@ -26,10 +27,12 @@ try {
   await step('lint', () => npm('run', 'lint'));
   await step('typecheck', () => npm('run', 'typecheck'));
   await step('app unit tests', () => npm('test', '-w', 'mobile', '--', '--ci'));
+  await step('console unit tests', () => npm('test', '-w', 'console'));
   await step('service tests', () => npm('test', '-w', 'server'));
   await step('android project', () => npm('run', 'check:android', '-w', 'mobile'));
   await step('native journey flows', () => npm('run', 'check:maestro', '-w', 'mobile'));
   await step('web build', () => ensureWebBuild(root));
+  await step('console build', () => ensureConsoleBuild(root));
   const chromium = await ensureChromium();
   await step('browser journeys', () =>
     run('npm', ['test', '-w', 'e2e'], {

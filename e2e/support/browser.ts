@@ -61,6 +61,8 @@ export interface OpenOptions {
   readonly path?: string;
   /** A position the browser grants when asked, or `denied` for a refusal. */
   readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
+  /** The window's size; a phone's unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
   /** Runs once the browser context exists, before the first page load (to route requests). */
   readonly beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
@@ -73,7 +75,7 @@ export async function openApp(
 ): Promise<AppSession> {
   const { geolocation } = options;
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: false,
     ...(geolocation === undefined || geolocation === 'denied'

@@ -1,6 +1,6 @@
 import { type ServiceProcess, startServiceProcess } from '@sefravin/test-support';
 
-import { webDistDir } from './paths';
+import { consoleDistDir, webDistDir } from './paths';
 
 export interface ServiceOptions {
   /** "demo" seeds the Cairo directory (default); "none" starts empty. */
@@ -27,6 +27,7 @@ export interface RunningService {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const env = {
     WEB_DIST_DIR: webDistDir,
+    CONSOLE_DIST_DIR: consoleDistDir,
     SEED: options.seed ?? 'demo',
     ...(options.listings !== undefined ? { SEED_LISTINGS: String(options.listings) } : {}),
     AUTH_RATE_LIMIT_MAX: '100000',

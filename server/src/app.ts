@@ -42,6 +42,7 @@ import { operatorRoutes } from './modules/operator/routes.ts';
 import { registerAnswerFinish } from './plugins/answer-finish.ts';
 import { createAuthenticate, createOperatorAuthenticate } from './plugins/authentication.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
+import { registerConsoleBuild } from './plugins/console-build.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -245,5 +246,10 @@ async function registerService(
     uploads: { dir: uploadsDir, route: UPLOADS_ROUTE, filePattern: UPLOAD_FILE_PATTERN },
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
   });
+  if (existsSync(join(config.consoleDistDir, 'index.html'))) {
+    await registerConsoleBuild(app, config.consoleDistDir);
+  } else {
+    app.log.warn({ consoleDistDir: config.consoleDistDir }, 'no console build found');
+  }
   app.log.info({ database: database.description }, 'database ready');
 }

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   /** Absent: the embedded SQLite file in dataDir. */
   databaseUrl: string | undefined;
   webDistDir: string;
+  /** Folder of the operators' console build (served under /console). */
+  consoleDistDir: string;
   /** Origin used for absolute picture URLs instead of the request's own origin. */
   publicBaseUrl: string | undefined;
   corsOrigins: string[] | '*';
@@ -68,6 +70,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(readText(env.DATA_DIR) ?? './data'),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     webDistDir: resolve(readText(env.WEB_DIST_DIR) ?? resolve(serverDir, '../mobile/dist')),
+    consoleDistDir: resolve(
+      readText(env.CONSOLE_DIST_DIR) ?? resolve(serverDir, '../console/dist'),
+    ),
     publicBaseUrl: readBaseUrl(env.PUBLIC_BASE_URL),
     corsOrigins: readCorsOrigins(env.CORS_ORIGINS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

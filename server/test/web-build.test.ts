@@ -109,6 +109,7 @@ describe('serving the web build', () => {
       '/api/operator/listings/{id}/hide',
       '/api/operator/listings/{id}/pictures',
       '/api/operator/listings/{id}/unhide',
+      '/api/operator/operators',
       '/healthz',
       '/readyz',
     ]);

@@ -113,3 +113,57 @@ export const MenuLimit = {
 
 /** The menu's currency; prices are its hundredths (piastres). */
 export const MENU_CURRENCY = 'EGP';
+
+/** Operator sign-in: the longest password the service reads, the shortest the CLI sets. */
+export const OperatorLimit = {
+  password: 1024,
+  minPassword: 12,
+  /** Hours an operator session lasts. */
+  sessionHours: 12,
+} as const;
+
+/** Longest listing texts operators and imports may write, in characters after trimming. */
+export const ListingLimit = {
+  externalId: 100,
+  name: 120,
+  nameAr: 120,
+  businessType: 60,
+  cuisines: 12,
+  cuisine: 40,
+  area: 80,
+  address: 300,
+  phone: 32,
+  pictureUrl: 2000,
+  /** Why an operator hid or showed a listing again. */
+  reason: 200,
+} as const;
+
+/** Greater Cairo, Giza and the new cities around them; a listing outside needs forcing. */
+export const GREATER_CAIRO_BOUNDS = {
+  minLat: 29.7,
+  maxLat: 30.45,
+  minLng: 30.75,
+  maxLng: 31.95,
+} as const;
+
+/** Business types the app has pictures and categories for; any other short text is kept too. */
+export const KNOWN_BUSINESS_TYPES = ['Restaurant', 'Cafe', 'Grocery', 'Pharmacy', 'Sweet Shop'];
+
+/** What `invalid_listing` says of a field. */
+export const ListingProblemCode = {
+  missing: 'missing',
+  unknownField: 'unknown_field',
+  wrongType: 'wrong_type',
+  tooLong: 'too_long',
+  invalid: 'invalid',
+  notArabicScript: 'not_arabic_script',
+  outsideGreaterCairo: 'outside_greater_cairo',
+} as const;
+export type ListingProblemCode = (typeof ListingProblemCode)[keyof typeof ListingProblemCode];
+
+/** Pictures operators upload: JPEG, PNG or WebP, checked by their bytes, up to this size. */
+export const PictureLimit = {
+  bytes: 5 * 1024 * 1024,
+  types: ['image/jpeg', 'image/png', 'image/webp'],
+  kinds: ['hero', 'cover', 'logo'],
+} as const;

@@ -251,3 +251,54 @@ export const MenuInput = Type.Object(
   { additionalProperties: false },
 );
 export type MenuInput = Static<typeof MenuInput>;
+
+/** A listing as operators see it: the directory's body with its import key and hidden flag. */
+export const OperatorListing = Type.Object({
+  ...Listing.properties,
+  external_id: Nullable(Type.String()),
+  hidden: Type.Boolean({ description: 'hidden listings are out of the feed, search and detail' }),
+});
+export type OperatorListing = Static<typeof OperatorListing>;
+
+/** One reason `invalid_listing` gives, by field (codes in ListingProblemCode). */
+export const ListingProblem = Type.Object({
+  field: Type.String(),
+  problem: Type.String({
+    description:
+      'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
+  }),
+});
+export type ListingProblem = Static<typeof ListingProblem>;
+
+/** Someone with access to the operator API. */
+export const Operator = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  createdAt: Type.String({ description: 'ISO-8601 UTC instant' }),
+});
+export type Operator = Static<typeof Operator>;
+
+/** One change of a listing: the changed members before and after. */
+export const AuditEntry = Type.Object({
+  seq: Type.Integer(),
+  listingId: Type.String(),
+  actor: Type.String({ description: "the operator's e-mail, or the command that made the change" }),
+  action: Type.String({ description: 'create, update, hide, unhide, picture or import' }),
+  before: Type.Record(Type.String(), Type.Unknown()),
+  after: Type.Record(Type.String(), Type.Unknown()),
+  at: Type.String({ description: 'ISO-8601 UTC instant' }),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+/** What an import did, or would do on a dry run. */
+export const ImportReport = Type.Object({
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
+  applied: Type.Boolean({
+    description: 'false for a dry run, a file with refused rows (without skipInvalid) or no change',
+  }),
+  dryRun: Type.Boolean(),
+});
+export type ImportReport = Static<typeof ImportReport>;

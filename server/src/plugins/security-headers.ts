@@ -7,9 +7,10 @@ import helmet, { type HelmetOptions } from 'helmet';
 /**
  * api: the few headers that mean something on a JSON answer. web: the app's web build, which
  * renders inline styles and loads pictures and fonts from this origin. media: pictures, which the
- * app's dev server on another origin shows as well.
+ * app's dev server on another origin shows as well. console: the operators' console, which runs
+ * only its own files and talks only to this origin.
  */
-export type SecurityProfile = 'api' | 'web' | 'media';
+export type SecurityProfile = 'api' | 'web' | 'media' | 'console';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +65,31 @@ function webContentSecurityPolicy(publicBaseUrl: string | undefined) {
   };
 }
 
+/**
+ * The console's policy: its own scripts and styles only (no inline code, no eval), calls to this
+ * origin only, never framed. Pictures may also be https addresses, as listings may point at them,
+ * and blob: previews of a picture before it is uploaded.
+ */
+function consoleContentSecurityPolicy(publicBaseUrl: string | undefined) {
+  const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
+  return {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", 'blob:', 'https:', ...serviceOrigin],
+      'connect-src': ["'self'", ...serviceOrigin],
+      'manifest-src': ["'self'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+      'require-trusted-types-for': ["'script'"],
+    },
+  };
+}
+
 /** Every answer gets the headers of its route's profile; routes name theirs in `config`. */
 export function registerSecurityHeaders(
   app: FastifyInstance,
@@ -77,6 +103,13 @@ export function registerSecurityHeaders(
     web: helmetHeaders({
       ...withoutHsts,
       contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl),
+    }),
+    console: helmetHeaders({
+      ...withoutHsts,
+      contentSecurityPolicy: consoleContentSecurityPolicy(publicBaseUrl),
+      // The console's pages link to no other site, and name none in a referrer.
+      referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
     }),
     media: helmetHeaders({
       ...withoutHsts,

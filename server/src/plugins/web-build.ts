@@ -26,7 +26,8 @@ export interface StaticFilesOptions {
 const MEDIA_FILE_PATTERN = /^[a-z0-9-]+\.(?:png|jpg|webp)$/;
 // Hashed bundles and assets of the web export: a missing one is a 404, never the app page.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
-const API_PREFIXES = ['/api/', '/docs', '/healthz', '/readyz', `${MEDIA_ROUTE}/`];
+// The console has routes of its own (plugins/console-build.ts); without its build it is a 404.
+const API_PREFIXES = ['/api/', '/docs', '/healthz', '/readyz', `${MEDIA_ROUTE}/`, '/console/'];
 // The web export is compressed at build time (scripts/lib/precompress.mjs) for these types.
 const PRECOMPRESSED_FILE = /\.(?:html|js|mjs|css|json|map|svg|txt|ttf|otf|ico|webmanifest|wasm)$/i;
 

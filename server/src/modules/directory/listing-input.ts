@@ -1,4 +1,10 @@
 import { Listing } from '@sefravin/contract';
+import {
+  GREATER_CAIRO_BOUNDS,
+  KNOWN_BUSINESS_TYPES,
+  ListingLimit,
+  ListingProblemCode,
+} from '@sefravin/contract/rules';
 import { Ajv, type ErrorObject } from 'ajv';
 import { type Static, type TSchema, Type } from 'typebox';
 
@@ -22,13 +28,14 @@ export interface ListingInputOptions {
   force: boolean;
 }
 
-/** Greater Cairo, Giza and the new cities around them; a listing outside needs forcing. */
-export const GREATER_CAIRO_BOUNDS = { minLat: 29.7, maxLat: 30.45, minLng: 30.75, maxLng: 31.95 };
+// Kept here too: the service reads them from this module as well as from the contract.
+export { GREATER_CAIRO_BOUNDS, KNOWN_BUSINESS_TYPES };
 
-const ExternalId = Type.String({ minLength: 1, maxLength: 100, pattern: '^[^\\s;,]+$' });
-
-/** Business types the app has pictures and categories for; any other short text is kept too. */
-export const KNOWN_BUSINESS_TYPES = ['Restaurant', 'Cafe', 'Grocery', 'Pharmacy', 'Sweet Shop'];
+const ExternalId = Type.String({
+  minLength: 1,
+  maxLength: ListingLimit.externalId,
+  pattern: '^[^\\s;,]+$',
+});
 
 const member = Listing.properties;
 
@@ -40,23 +47,23 @@ function rule<T extends TSchema>(schema: T, constraints: Record<string, unknown>
 // Digits (Latin or Arabic-Indic) with the spaces, dashes and brackets people write them with.
 const PHONE = {
   minLength: 3,
-  maxLength: 32,
+  maxLength: ListingLimit.phone,
   pattern: '^[+(]?[0-9\\u0660-\\u0669][0-9\\u0660-\\u0669 ().\\/-]*$',
   description: 'as the business writes it',
 };
 // Pictures are stored as a path served here ("/media/…") or an HTTPS address.
 const PICTURE = {
-  maxLength: 2000,
+  maxLength: ListingLimit.pictureUrl,
   pattern: '^(?:https://|/media/)\\S+$',
   description: 'a path served here (/media/…) or an https address',
 };
 
 /** Each listing member as operators and imports may write it; null clears the optional ones. */
 export const ListingFieldRules = {
-  name: rule(member.name, { minLength: 1, maxLength: 120, pattern: '\\S' }),
+  name: rule(member.name, { minLength: 1, maxLength: ListingLimit.name, pattern: '\\S' }),
   name_ar: rule(member.name_ar, {
     minLength: 1,
-    maxLength: 120,
+    maxLength: ListingLimit.nameAr,
     // Arabic letters with digits, punctuation, spaces and marks; no Latin letters.
     pattern:
       '^(?=.*\\p{Script=Arabic})[\\p{Script=Arabic}\\p{Script=Common}\\p{Script=Inherited}]+$',
@@ -64,16 +71,21 @@ export const ListingFieldRules = {
   }),
   business_type: rule(member.business_type, {
     minLength: 1,
-    maxLength: 60,
+    maxLength: ListingLimit.businessType,
     examples: KNOWN_BUSINESS_TYPES,
     description: `one of ${KNOWN_BUSINESS_TYPES.join(', ')}, or another short text`,
   }),
   cuisines: rule(member.cuisines, {
-    maxItems: 12,
-    items: { ...member.cuisines.items, minLength: 1, maxLength: 40, pattern: '^[^;]+$' },
+    maxItems: ListingLimit.cuisines,
+    items: {
+      ...member.cuisines.items,
+      minLength: 1,
+      maxLength: ListingLimit.cuisine,
+      pattern: '^[^;]+$',
+    },
   }),
-  area: rule(member.area, { minLength: 1, maxLength: 80 }),
-  address: rule(member.address, { minLength: 1, maxLength: 300 }),
+  area: rule(member.area, { minLength: 1, maxLength: ListingLimit.area }),
+  address: rule(member.address, { minLength: 1, maxLength: ListingLimit.address }),
   lat: rule(member.lat, { minimum: -90, maximum: 90 }),
   lng: rule(member.lng, { minimum: -180, maximum: 180 }),
   phone: rule(member.phone, PHONE),
@@ -205,7 +217,7 @@ export function readListingInput(
     if (('lat' in record || 'lng' in record) && hasLat !== hasLng) {
       problems.push({ field: hasLat ? 'lng' : 'lat', problem: 'missing' });
     } else if (hasLat && hasLng && !force && isOutside(lat, lng)) {
-      problems.push({ field: 'lat', problem: 'outside_greater_cairo' });
+      problems.push({ field: 'lat', problem: ListingProblemCode.outsideGreaterCairo });
     }
   }
   if (problems.length > 0) return { ok: false, problems };

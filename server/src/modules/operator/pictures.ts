@@ -2,14 +2,15 @@ import { createHash } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { PictureLimit } from '@sefravin/contract/rules';
 import sharp, { type Sharp } from 'sharp';
 
 import { HttpError } from '../../plugins/errors.ts';
 
-export const PICTURE_KINDS = ['hero', 'cover', 'logo'] as const;
+export const PICTURE_KINDS = PictureLimit.kinds;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = PictureLimit.bytes;
 /** Uploaded pictures are served from DATA_DIR/uploads under this path. */
 export const UPLOADS_ROUTE = '/media/uploads';
 export const UPLOAD_FILE_PATTERN = /^[a-z0-9-]+\.(?:jpg|webp)$/;

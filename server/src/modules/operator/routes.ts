@@ -33,6 +33,7 @@ import {
   importSchema,
   logInSchema,
   logOutSchema,
+  operatorsSchema,
   updateListingSchema,
   uploadPictureSchema,
 } from './schemas.ts';
@@ -121,6 +122,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       return reply.status(204).send(null);
     },
   );
+
+  app.get('/operators', { schema: operatorsSchema, onRequest: authenticate }, async () => ({
+    operators: await operators.list(),
+  }));
 
   app.post(
     '/listings',

@@ -1,4 +1,11 @@
-import { ErrorBody, Listing, Nullable } from '@sefravin/contract';
+import {
+  AuditEntry,
+  ErrorBody,
+  ImportReport,
+  ListingProblem,
+  Operator,
+  OperatorListing,
+} from '@sefravin/contract';
 import { Type } from 'typebox';
 
 import { ListingChangeInput, NewListingInput } from '../directory/listing-input.ts';
@@ -7,30 +14,13 @@ import { MAX_PICTURE_BYTES, PICTURE_KINDS } from './pictures.ts';
 const bearer = [{ bearer: [] }];
 const tags = ['operator'];
 
-/** A listing as operators see it: the directory's body with its import key and hidden flag. */
-export const OperatorListing = Type.Object({
-  ...Listing.properties,
-  external_id: Nullable(Type.String()),
-  hidden: Type.Boolean({ description: 'hidden listings are out of the feed, search and detail' }),
-});
-
 const ListingAnswer = Type.Object({ listing: OperatorListing });
 
 // A 400 is either a listing refused field by field, or a request refused before it was read
 // (invalid_json, invalid_body, invalid_params): both must serialise, or the answer is a 500.
 export const InvalidListingBody = Type.Object({
   error: Type.String({ description: 'invalid_listing with problems, or another 400 code' }),
-  problems: Type.Optional(
-    Type.Array(
-      Type.Object({
-        field: Type.String(),
-        problem: Type.String({
-          description:
-            'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
-        }),
-      }),
-    ),
-  ),
+  problems: Type.Optional(Type.Array(ListingProblem)),
 });
 
 const ListingParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
@@ -119,16 +109,6 @@ export const uploadPictureSchema = {
   },
 };
 
-const AuditEntry = Type.Object({
-  seq: Type.Integer(),
-  listingId: Type.String(),
-  actor: Type.String({ description: "the operator's e-mail, or the command that made the change" }),
-  action: Type.String({ description: 'create, update, hide, unhide, picture or import' }),
-  before: Type.Record(Type.String(), Type.Unknown()),
-  after: Type.Record(Type.String(), Type.Unknown()),
-  at: Type.String({ description: 'ISO-8601 UTC instant' }),
-});
-
 export const auditSchema = {
   tags,
   summary: "A listing's changes, oldest first",
@@ -142,17 +122,6 @@ export const auditSchema = {
     404: ErrorBody,
   },
 };
-
-export const ImportReport = Type.Object({
-  added: Type.Integer(),
-  updated: Type.Integer(),
-  unchanged: Type.Integer(),
-  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
-  applied: Type.Boolean({
-    description: 'false for a dry run, a file with refused rows (without skipInvalid) or no change',
-  }),
-  dryRun: Type.Boolean(),
-});
 
 export const importSchema = {
   tags,
@@ -170,4 +139,17 @@ export const importSchema = {
     }),
   }),
   response: { 200: ImportReport, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 413: ErrorBody },
+};
+
+export const operatorsSchema = {
+  tags,
+  summary: 'Who has access to the operator API (accounts are managed on the command line)',
+  security: bearer,
+  response: {
+    200: Type.Object({
+      operators: Type.Array(Operator),
+    }),
+    401: ErrorBody,
+    403: ErrorBody,
+  },
 };

@@ -1,0 +1,26 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+
+import { createQueryClient } from './api/query-client';
+import { HOME_PATH } from './layout/home-path';
+import { Shell } from './layout/Shell';
+import { OperatorsPage } from './operators/OperatorsPage';
+import { SignInPage } from './sign-in/SignInPage';
+
+export function App() {
+  const [queryClient] = useState(createQueryClient);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <BrowserRouter basename="/console">
+        <Routes>
+          <Route path="/sign-in" element={<SignInPage />} />
+          <Route element={<Shell />}>
+            <Route path="/operators" element={<OperatorsPage />} />
+            <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+          </Route>
+        </Routes>
+      </BrowserRouter>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,2 @@
+/** Where the console opens after signing in. */
+export const HOME_PATH = '/operators';

@@ -1,0 +1,64 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { type AppSession, pageAtRest } from './browser';
+import type { Journey } from './journey';
+import { repoRoot } from './paths';
+
+export const DESKTOP_VIEWPORT = { width: 1366, height: 900 } as const;
+
+/** Makes an operator with the service's own command, as whoever runs the service does. */
+export async function addOperator(journey: Journey, email: string, password: string) {
+  await new Promise<void>((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/operator.ts', 'add', email],
+      { cwd: join(repoRoot, 'server'), env: { ...process.env, DATA_DIR: journey.service.dataDir } },
+      (error) => (error === null ? resolve() : reject(error)),
+    );
+    child.stdin?.end(`${password}\n`);
+  });
+}
+
+/** Opens the console at a desktop window, in the language given (English unless said). */
+export function openConsole(
+  journey: Journey,
+  { path = '', language = 'en' }: { path?: string; language?: 'en' | 'ar' } = {},
+): Promise<AppSession> {
+  return journey.open({
+    path: `/console${path}`,
+    viewport: DESKTOP_VIEWPORT,
+    beforeLoad: async (context) => {
+      await context.addInitScript((chosen: string) => {
+        if (sessionStorage.getItem('e2e.languageSeeded') === null) {
+          localStorage.setItem('console.language', chosen);
+          sessionStorage.setItem('e2e.languageSeeded', '1');
+        }
+      }, language);
+    },
+  });
+}
+
+export async function signIn(page: Page, email: string, password: string, form = 'signIn.form') {
+  await page.getByTestId(`${form}.email`).fill(email);
+  await page.getByTestId(`${form}.password`).fill(password);
+  await page.getByTestId(`${form}.submit`).click();
+}
+
+/** axe-core's serious and critical findings on the page at rest, one line each. */
+export async function seriousAccessibilityFindings(page: Page): Promise<string[]> {
+  await pageAtRest(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} — ${violation.help}`,
+      ),
+    );
+}
