@@ -15,6 +15,7 @@ import type { DatabaseHandle } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDirectory } from './db/seed/seed-directory.ts';
+import { sharedRequestLimits } from './db/shared-request-limits.ts';
 import { createHttpServer, trustProxyOption } from './http/http-server.ts';
 import { LOG_REDACTIONS, serializeRequest } from './http/logger-options.ts';
 import { createPasswordHasher } from './modules/account/password-hasher.ts';
@@ -154,7 +155,11 @@ async function registerService(
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // With several instances on one PostgreSQL, a limit counts what all of them admit.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(database.dialect === 'postgres' ? { store: sharedRequestLimits(database.db) } : {}),
+  });
   await app.register(fastifySwagger, {
     openapi: {
       info: { title: 'Sefravin service', version: '1.0.0' },
@@ -235,7 +240,7 @@ async function registerService(
     uploadsDir,
     now,
   });
-  watchOutsideChanges(app, directory);
+  watchOutsideChanges(app, directory, config);
 
   const hasWebBuild = existsSync(join(config.webDistDir, 'index.html'));
   if (!hasWebBuild) {

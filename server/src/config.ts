@@ -48,6 +48,8 @@ export interface ServiceConfig {
   databaseTimeoutMs: number;
   /** Where e-mail, WhatsApp and text messages go (the outbox file unless configured). */
   messages: MessagesConfig;
+  /** How often the directory's change counter is read for changes made elsewhere. */
+  changePollMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -99,6 +101,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accountWritesPerMinute: readInteger(env, 'ACCOUNT_WRITE_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
     databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     messages: readMessagesConfig(env),
+    changePollMs: readInteger(env, 'CHANGE_POLL_MS', 500, 50, 3_600_000),
   };
 }
 

@@ -9,6 +9,7 @@ import { feedPositions } from './migrations/003-feed-positions.ts';
 import { serviceHardening } from './migrations/004-service-hardening.ts';
 import { operatorsSchema } from './migrations/005-operators.ts';
 import { searchRanks } from './migrations/006-search-ranks.ts';
+import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -19,6 +20,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '004-service-hardening': () => serviceHardening(),
   '005-operators': operatorsSchema,
   '006-search-ranks': searchRanks,
+  '012-shared-across-instances': sharedAcrossInstances,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -29,11 +29,13 @@ function refuse(reply: FastifyReply, retryAfterSeconds: number): never {
 export function createAddressLimiter(
   app: FastifyInstance,
   limits: SignInLimits,
+  /** Names this limit's counters apart from other limits' in a shared store. */
+  name: string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const perIp = app.createRateLimit({
     max: limits.perIp,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => request.ip,
+    keyGenerator: (request) => `${name} ${request.ip}`,
   });
   return async (request, reply) => {
     const outcome = await perIp(request);

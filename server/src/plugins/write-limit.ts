@@ -8,7 +8,8 @@ export function createWriteLimit(app: FastifyInstance, perMinute: number): Limit
   const limiter = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => request.consumerId,
+    // Named apart from the other limits, which may count in the same shared store.
+    keyGenerator: (request) => `account writes ${request.consumerId}`,
   });
   return async (request, reply) => {
     const outcome = await limiter(request);

@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 ) => {
   app.addHook('onRequest', preventCaching);
 
-  const limitPerAddress = createAddressLimiter(app, rateLimit);
+  const limitPerAddress = createAddressLimiter(app, rateLimit, 'consumer auth');
   const checkPassword = createPasswordCheck(accounts, passwords, rateLimit, now);
 
   async function startSession(consumer: Consumer) {

@@ -81,7 +81,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     throw error;
   });
 
-  const limitPerAddress = createAddressLimiter(app, rateLimit);
+  const limitPerAddress = createAddressLimiter(app, rateLimit, 'operator sign-in');
   const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
   const answer = (request: FastifyRequest, row: ListingRow) => ({
     listing: {
