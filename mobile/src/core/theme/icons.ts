@@ -35,6 +35,10 @@ export const iconCodePoints = {
   'search-x': 0xe4ad,
   x: 0xe1b2,
   'locate-fixed': 0xe1db,
+  minus: 0xe11c,
+  clock: 0xe087,
+  'shopping-bag': 0xe15b,
+  history: 0xe1f5,
 } as const;
 
 export type IconName = keyof typeof iconCodePoints;

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Platform, type ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead, useWatch } from '@/core/container/container-react';
@@ -19,6 +19,8 @@ import {
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
+import { BasketBar, BasketBarRoom } from '@/features/basket/presentation/basket-bar';
+import { MenuCard } from '@/features/menu/presentation/menu-card';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import { isListingWithdrawn } from '../application/withdrawn-listings';
@@ -204,6 +206,8 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
+  const scrollView = useRef<ScrollView>(null);
+  const menuOffset = useRef(0);
 
   const collapsedHeight = TOOLBAR_HEIGHT + insets.top;
   const travel = HEADER_EXPANDED_HEIGHT - collapsedHeight;
@@ -222,10 +226,16 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
   });
 
   const rating = parseRatingScore(listing.ratingJson);
+  const jumpInMenu = (offsetInCard: number) =>
+    scrollView.current?.scrollTo({
+      y: HEADER_EXPANDED_HEIGHT + menuOffset.current + offsetInCard - collapsedHeight,
+      animated: true,
+    });
 
   return (
     <View style={styles.page} testID="listing.screen">
       <Animated.ScrollView
+        ref={scrollView}
         onScroll={onScroll}
         scrollEventThrottle={16}
         {...scrollPhysics}
@@ -281,7 +291,9 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
           <View style={styles.gapLarge} />
           <OrderActions listing={listing} />
           <View style={styles.gapLarge} />
-          <MenuSection />
+          <View onLayout={(event) => (menuOffset.current = event.nativeEvent.layout.y)}>
+            <MenuCard listingId={listing.id} fallback={<MenuSection />} onJump={jumpInMenu} />
+          </View>
           <View style={styles.gapLarge} />
           <View style={styles.claim}>
             <TextButton
@@ -290,6 +302,7 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
               testID="listing.claim"
             />
           </View>
+          <BasketBarRoom listingId={listing.id} />
         </View>
       </Animated.ScrollView>
 
@@ -319,6 +332,7 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
       >
         <BackButton />
       </View>
+      <BasketBar listing={listing} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { ConsumerAddress } from '@/features/account/domain/consumer-address';
 import type { DirectoryListingFields } from '@/features/listing/domain/directory-listing';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
+import { FixedMenus } from '../../../../../test/fakes/fixed-menus';
 import { RecordingRouter } from '../../../../../test/fakes/recording-router';
 import { noConnection, ScriptedDirectory } from '../../../../../test/fakes/scripted-directory';
 import { aListing } from '../../../../../test/fixtures/listings';
@@ -25,7 +26,11 @@ async function openDetail(locale: Locale = 'en', world?: ReturnType<typeof accou
   const router = world?.router ?? new RecordingRouter();
   await renderWithApp(<ListingDetailScreen id="l-1" />, {
     locale,
-    overrides: [directory.override, ...(world?.overrides ?? [router.override])],
+    overrides: [
+      directory.override,
+      new FixedMenus().override,
+      ...(world?.overrides ?? [router.override]),
+    ],
   });
   const lookup = () => {
     const request = directory.detailRequests.at(-1);

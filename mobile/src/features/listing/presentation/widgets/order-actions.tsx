@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 
-import { useWatch } from '@/core/container/container-react';
+import { useRead, useWatch } from '@/core/container/container-react';
 import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, FilledButton, OutlinedButton } from '@/core/theme/components';
@@ -9,6 +9,9 @@ import { directionsLinkFor, telLinkFor } from '@/core/utils/contact-links';
 import { launchWhatsAppNumber } from '@/core/utils/whatsapp-launcher';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import type { ConsumerAddress } from '@/features/account/domain/consumer-address';
+import { basketsProvider } from '@/features/basket/application/baskets-controller';
+import { orderSheetProvider } from '@/features/basket/application/order-sheet-controller';
+import { itemCount } from '@/features/basket/domain/basket';
 import { composeOrderMessage } from '@/features/basket/domain/order-message';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
@@ -61,6 +64,11 @@ export function OrderActions({ listing }: { listing: DirectoryListing }) {
   const addresses = useDeliveryAddresses();
   const [picking, setPicking] = useState(false);
   const { launch, failed } = useLauncher();
+  const orderSheet = useRead(orderSheetProvider);
+  const hasBasket = useWatch(
+    basketsProvider,
+    (state) => itemCount(state.baskets.get(listing.id)) > 0,
+  );
 
   const contact = orderContactOf(listing);
   const contactNumber = contact.whatsApp;
@@ -78,7 +86,9 @@ export function OrderActions({ listing }: { listing: DirectoryListing }) {
     launch(() => launchWhatsAppNumber(contactNumber, message), 'whatsApp');
   };
   const startOrder = () => {
-    if (addresses.length > 1) setPicking(true);
+    // With items picked, the order is read over in its sheet before it goes.
+    if (hasBasket) orderSheet.open(listing.id);
+    else if (addresses.length > 1) setPicking(true);
     else orderTo(addresses[0]);
   };
 
