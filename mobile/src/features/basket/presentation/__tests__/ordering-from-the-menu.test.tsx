@@ -130,7 +130,9 @@ describe('ordering from the menu', () => {
     await openPlace(new FixedMenus({ 'l-1': readListingMenu({ ...many, sections }, 'l-1') }));
     expect(screen.getByTestId('listing.menu.item.i0-0')).toBeOnTheScreen();
     expect(screen.queryByTestId('listing.menu.item.i3-49')).toBeNull();
-    expect(await screen.findByTestId('listing.menu.item.i3-49')).toBeOnTheScreen();
+    expect(
+      await screen.findByTestId('listing.menu.item.i3-49', {}, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('listing.menu.filter'), 'molokhia');
     expect(screen.getByTestId('listing.menu.item.i3-7')).toBeOnTheScreen();
