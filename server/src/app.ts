@@ -7,11 +7,11 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 import type { ServiceConfig } from './config.ts';
-import type { DatabaseHandle } from './db/database.ts';
+import type { DatabaseHandle, DatabaseOptions } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDirectory } from './db/seed/seed-directory.ts';
@@ -73,6 +73,13 @@ export interface AppOptions {
   logStream?: LogStream;
   /** The clock for sessions and timestamps. */
   now?: () => Date;
+  /** SQLite: how the write-ahead log is made durable; tests record it. */
+  walFile?: DatabaseOptions['walFile'];
+  /**
+   * The database can no longer make writes durable. The service process exits here, for the
+   * process manager to restart it on what the disk really holds; writes are refused meanwhile.
+   */
+  onFatal?: (error: Error) => void;
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -83,10 +90,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const logStream = options.logStream ?? pino.destination(1);
 
+  // The database may report trouble before the app (and its logger) exists.
+  const late: { log?: FastifyBaseLogger } = {};
   const database = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     postgresTimeoutMs: config.databaseTimeoutMs,
+    walFile: options.walFile,
+    onFlushFailure(error) {
+      late.log?.fatal(
+        { err: error },
+        'the write-ahead log could not be flushed: refusing every write',
+      );
+      options.onFatal?.(error);
+    },
+    onCheckpointProblem(problem) {
+      if (problem === undefined) late.log?.info('write-ahead log checkpoints work again');
+      else late.log?.error({ problem }, 'write-ahead log checkpoint failed');
+    },
   });
   try {
     await migrateToLatest(database);
@@ -114,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  late.log = app.log;
 
   app.addHook('onClose', async () => {
     await database.close();
@@ -238,6 +260,7 @@ async function registerService(
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
     uploadsDir,
+    settleWrites: () => database.settleWrites(),
     now,
   });
   watchOutsideChanges(app, directory, config);

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   // Also when the process ends by an uncaught failure, not through exit() below.
   process.on('exit', () => logDestination.flushSync());
   const exit = (code: number) => process.exit(code);
-  const app = await buildApp({ config, logStream: logDestination });
+  const app = await buildApp({ config, logStream: logDestination, onFatal: () => exit(1) });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(

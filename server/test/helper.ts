@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
-import { buildApp } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { readConfig, type ServiceConfig } from '../src/config.ts';
 import { registerSearchFunctions } from '../src/db/search-functions.ts';
 import { SQLITE_FILE_NAME } from '../src/db/sqlite.ts';
@@ -45,6 +45,8 @@ export interface TestAppOptions {
   config?: Partial<ServiceConfig>;
   /** Changes the PostgreSQL address the app is given (e.g. to go through a proxy). */
   rewriteDatabaseUrl?: (url: string) => string;
+  /** Passed to the app as they are: how the log is flushed, what a fatal failure does. */
+  app?: Pick<AppOptions, 'walFile' | 'onFatal'>;
 }
 
 /** "postgres" in the PostgreSQL run of the suite (see scripts/test-with-postgres.mjs). */
@@ -147,6 +149,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       config: testConfig(database, options),
       now: clock.now,
       logStream: { write: (line) => void logs.push(line) },
+      ...options.app,
     });
   } catch (error) {
     await database.drop();

@@ -196,7 +196,13 @@ describe('health and readiness', () => {
     expect(ready.statusCode).toBe(200);
     expect(ready.json()).toEqual({
       status: 'ready',
-      checks: { database: true, migrations: true, writable: true, accepting: true },
+      checks: {
+        database: true,
+        migrations: true,
+        writable: true,
+        checkpoints: true,
+        accepting: true,
+      },
     });
     expect(ready.headers['cache-control']).toBe('no-store');
   });

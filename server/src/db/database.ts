@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from './schema.ts';
+import type { SyncedFile } from './wal-sync.ts';
 
 export type DatabaseDialect = 'sqlite' | 'postgres';
 
@@ -21,6 +22,8 @@ export interface DatabaseHandle {
   settleWrites(): Promise<void>;
   /** True while a committed write may still be only in the operating system's cache. */
   hasUnsettledWrites(): boolean;
+  /** Why the last checkpoint of the write-ahead log failed, while it fails; SQLite only. */
+  checkpointProblem(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -30,4 +33,10 @@ export interface DatabaseOptions {
   postgresPoolSize?: number;
   /** Longest a PostgreSQL statement may run, and how long a new connection may take. */
   postgresTimeoutMs?: number;
+  /** SQLite: how the write-ahead log is made durable (tests record it); fdatasync by default. */
+  walFile?: (path: string) => SyncedFile;
+  /** SQLite: the log could not be made durable; the process must not go on acknowledging. */
+  onFlushFailure?: (error: Error) => void;
+  /** SQLite: a checkpoint failed (a message) or works again (undefined). */
+  onCheckpointProblem?: (problem: string | undefined) => void;
 }

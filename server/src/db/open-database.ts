@@ -6,7 +6,7 @@ const DEFAULT_POSTGRES_TIMEOUT_MS = 5000;
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return options.databaseUrl === undefined
-    ? openSqlite(options.dataDir)
+    ? openSqlite(options)
     : openPostgres(
         options.databaseUrl,
         options.postgresPoolSize ?? 10,

@@ -58,6 +58,7 @@ export function openPostgres(url: string, poolSize: number, timeoutMs: number): 
     // The server makes a commit durable before it answers; nothing waits on this side.
     settleWrites: async () => undefined,
     hasUnsettledWrites: () => false,
+    checkpointProblem: () => undefined,
     close: () => db.destroy(),
   };
 }

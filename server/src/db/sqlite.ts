@@ -15,7 +15,7 @@ import {
 import { RecentlyUsed } from '../recently-used.ts';
 import { StartupError } from '../startup-error.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import type { DatabaseHandle } from './database.ts';
+import type { DatabaseHandle, DatabaseOptions } from './database.ts';
 import { errorCode } from './database-errors.ts';
 import { probe, probeWrite, withinDeadline } from './probes.ts';
 import type { Database } from './schema.ts';
@@ -73,7 +73,15 @@ function checkSqliteFile(file: string): void {
   );
 }
 
-export function openSqlite(dataDir: string): DatabaseHandle {
+/** The write-ahead log is cut back to this size after a checkpoint instead of keeping its peak. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export function openSqlite({
+  dataDir,
+  walFile: openWalFile = datasyncFile,
+  onFlushFailure = () => undefined,
+  onCheckpointProblem = () => undefined,
+}: DatabaseOptions): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
   if (existsSync(file)) checkSqliteFile(file);
@@ -85,10 +93,24 @@ export function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   registerSearchFunctions(sqlite);
-  const walFile = datasyncFile(`${file}-wal`);
-  const wal = createWalSync(walFile.sync);
-  const checkpointer = startCheckpointer(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
+  const walFile = openWalFile(`${file}-wal`);
+  const wal = createWalSync(walFile.sync, onFlushFailure);
+  let checkpointProblem: string | undefined;
+  const checkpointer = startCheckpointer(file, {
+    journalSizeLimit: JOURNAL_SIZE_LIMIT_BYTES,
+    onProblem(problem) {
+      checkpointProblem = problem;
+      onCheckpointProblem(problem);
+    },
+    // Checkpoints go on, on this thread, so the log keeps its size; only the log line tells.
+    onStopped(error) {
+      sqlite.pragma('wal_autocheckpoint = 1000');
+      onCheckpointProblem(`the checkpoint thread stopped (${error.message}); checkpoints run here`);
+      checkpointProblem = undefined;
+    },
+  });
   const database = withStatementCache(sqlite, wal.noteWrite);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
   return {
@@ -102,8 +124,10 @@ export function openSqlite(dataDir: string): DatabaseHandle {
     withoutTimeouts: (work) => work(db),
     settleWrites: () => wal.settle(),
     hasUnsettledWrites: () => wal.hasUnsettled(),
+    checkpointProblem: () => checkpointProblem,
     close: async () => {
-      await wal.settle();
+      // After a failed flush there is nothing more to make durable; the log says so already.
+      await wal.settle().catch(() => undefined);
       await checkpointer.stop();
       await db.destroy();
       await walFile.close();
@@ -159,16 +183,32 @@ const STATEMENT_CACHE_SIZE = 200;
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
   // The statement as Kysely calls it, made once per statement rather than on every query.
-  const wrap = (prepared: BetterSqlite3.Statement) => ({
-    reader: prepared.reader,
-    all: (parameters: ReadonlyArray<unknown>) => prepared.all(parameters),
-    run: (parameters: ReadonlyArray<unknown>) => {
-      const result = prepared.run(parameters);
-      onWrite();
-      return result;
-    },
-    iterate: (parameters: ReadonlyArray<unknown>) => prepared.iterate(parameters),
-  });
+  // Whichever method runs it, a statement that may change the database is counted once it ran:
+  // Kysely sends `update … returning` through all(). run() counts always, as commit and
+  // release, which end a transaction's writes, are read-only to SQLite.
+  const wrap = (prepared: BetterSqlite3.Statement) => {
+    const writes = !prepared.readonly;
+    return {
+      reader: prepared.reader,
+      all: (parameters: ReadonlyArray<unknown>) => {
+        const rows = prepared.all(parameters);
+        if (writes) onWrite();
+        return rows;
+      },
+      run: (parameters: ReadonlyArray<unknown>) => {
+        const result = prepared.run(parameters);
+        onWrite();
+        return result;
+      },
+      iterate: function* (parameters: ReadonlyArray<unknown>) {
+        try {
+          yield* prepared.iterate(parameters);
+        } finally {
+          if (writes) onWrite();
+        }
+      },
+    };
+  };
   const statements = new RecentlyUsed<string, ReturnType<typeof wrap>>(STATEMENT_CACHE_SIZE);
   return {
     close: () => sqlite.close(),

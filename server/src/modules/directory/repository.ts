@@ -84,6 +84,8 @@ export interface DirectoryRepository {
   /** Every listing, hidden ones too, in feed order, a batch at a time. */
   everyListing(batchSize: number): AsyncGenerator<ListingRow[]>;
   auditTrail(listingId: string): Promise<AuditEntry[]>;
+  /** Whether any listing, hidden or not, shows the picture at `url`. */
+  isPictureInUse(url: string): Promise<boolean>;
   /** The change counter: grows with every committed directory write of any process. */
   version(): Promise<number>;
   /** Listeners hear after every local write and whenever `checkForOutsideChanges` finds one. */
@@ -386,6 +388,22 @@ export function createDirectoryRepository(
         yield rows;
         after = rows[rows.length - 1]?.position ?? after;
       }
+    },
+
+    async isPictureInUse(url) {
+      const found = await db
+        .selectFrom('listings')
+        .select('id')
+        .where((row) =>
+          row.or([
+            row('logo_url', '=', url),
+            row('hero_image_url', '=', url),
+            row('cover_image_url', '=', url),
+          ]),
+        )
+        .limit(1)
+        .executeTakeFirst();
+      return found !== undefined;
     },
 
     async auditTrail(listingId) {

@@ -10,13 +10,15 @@ const HealthChecks = Type.Object({
   database: Type.Boolean(),
   migrations: Type.Boolean(),
   writable: Type.Boolean(),
+  /** SQLite: the write-ahead log is being copied into the database file (it would grow). */
+  checkpoints: Type.Boolean(),
   accepting: Type.Boolean(),
 });
 
 /**
  * /healthz: this process runs and its database answers (a load balancer restarts on it).
  * /readyz: this instance can take traffic now: database reachable, every migration done, a
- * write can commit, and it is not shutting down.
+ * write can commit, the write-ahead log does not grow without end, and it is not shutting down.
  */
 export function registerHealthRoutes(
   app: FastifyInstance,
@@ -63,8 +65,9 @@ export function registerHealthRoutes(
       const reachable = await database.isReachable();
       const migrations = reachable && (await hasAllMigrations(database.db).catch(() => false));
       const writable = reachable && (await database.isWritable(now()));
-      const checks = { database: reachable, migrations, writable, accepting };
-      return reachable && migrations && writable && accepting
+      const checkpoints = database.checkpointProblem() === undefined;
+      const checks = { database: reachable, migrations, writable, checkpoints, accepting };
+      return reachable && migrations && writable && checkpoints && accepting
         ? reply.send({ status: 'ready' as const, checks })
         : reply.status(503).send({ error: 'not_ready', checks });
     },

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { PictureLimit } from '@sefravin/contract/rules';
 import sharp, { type Sharp } from 'sharp';
 
+import { syncFolder, writeFileDurably } from '../../files/durable-files.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
 export const PICTURE_KINDS = PictureLimit.kinds;
@@ -102,10 +103,11 @@ export async function storePicture(
         return outputs.map(async ([name, pipeline]) => {
           const file = join(uploadsDir, name);
           files.push(file);
-          await writeFile(file, await pipeline.toBuffer());
+          await writeFileDurably(file, await pipeline.toBuffer());
         });
       }),
     );
+    await syncFolder(uploadsDir);
   } catch (error) {
     await removePictureFiles(files);
     if (error instanceof Error && /pixel|Input|unsupported|corrupt/i.test(error.message)) {
@@ -118,4 +120,19 @@ export async function storePicture(
 
 export async function removePictureFiles(files: readonly string[]): Promise<void> {
   await Promise.all(files.map((file) => rm(file, { force: true })));
+}
+
+const STORED_URL = new RegExp(`^${UPLOADS_ROUTE}/([a-z0-9-]+)-(\\d+)\\.webp$`);
+
+/** Every file `storePicture` wrote for the picture a listing points at by `url`, if it wrote it. */
+export function storedPictureFiles(
+  url: string | null,
+  kind: PictureKind,
+  uploadsDir: string,
+): string[] {
+  const [, base, width] = (url === null ? null : STORED_URL.exec(url)) ?? [];
+  if (base === undefined || Number(width) !== SHOWN_WIDTH[kind]) return [];
+  return WIDTHS[kind].flatMap((size) =>
+    ['webp', 'jpg'].map((extension) => join(uploadsDir, `${base}-${size}.${extension}`)),
+  );
 }

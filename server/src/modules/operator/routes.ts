@@ -8,6 +8,7 @@ import type {
 import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
+import { syncFolder } from '../../files/durable-files.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
 import { issueSessionToken } from '../../http/session-token.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
@@ -24,7 +25,14 @@ import { type ListingProblem, readListingInput } from '../directory/listing-inpu
 import type { DirectoryRepository } from '../directory/repository.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
-import { MAX_PICTURE_BYTES, PICTURE_COLUMN, removePictureFiles, storePicture } from './pictures.ts';
+import {
+  MAX_PICTURE_BYTES,
+  PICTURE_COLUMN,
+  PICTURE_KINDS,
+  removePictureFiles,
+  storedPictureFiles,
+  storePicture,
+} from './pictures.ts';
 import type { OperatorRepository } from './repository.ts';
 import {
   auditSchema,
@@ -49,6 +57,8 @@ export interface OperatorRoutesOptions {
   rateLimit: SignInLimits;
   publicBaseUrl: string | undefined;
   uploadsDir: string;
+  /** Resolves once every committed write is durable. */
+  settleWrites: () => Promise<void>;
   now: () => Date;
 }
 
@@ -61,7 +71,17 @@ class InvalidListingError extends HttpError {
 
 export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = async (
   app,
-  { operators, directory, passwords, authenticate, rateLimit, publicBaseUrl, uploadsDir, now },
+  {
+    operators,
+    directory,
+    passwords,
+    authenticate,
+    rateLimit,
+    publicBaseUrl,
+    uploadsDir,
+    settleWrites,
+    now,
+  },
 ) => {
   app.addHook('onRequest', preventCaching);
 
@@ -83,6 +103,32 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   const limitPerAddress = createAddressLimiter(app, rateLimit, 'operator sign-in');
   const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
+  /**
+   * Removes the files of pictures a change replaced, once the change is durable (before that a
+   * power cut could bring back the listing that shows them) and no listing shows them anymore.
+   */
+  const removeReplacedPictures = async (
+    request: FastifyRequest,
+    before: ListingRow,
+    after: ListingRow,
+  ) => {
+    const replaced = PICTURE_KINDS.flatMap((kind) => {
+      const url = before[PICTURE_COLUMN[kind]];
+      return url === null || url === after[PICTURE_COLUMN[kind]] ? [] : [{ kind, url }];
+    });
+    if (replaced.length === 0) return;
+    try {
+      await settleWrites();
+      for (const { kind, url } of replaced) {
+        if (await directory.isPictureInUse(url)) continue;
+        await removePictureFiles(storedPictureFiles(url, kind, uploadsDir));
+      }
+      await syncFolder(uploadsDir);
+    } catch (error) {
+      // The change itself stands; a file left behind costs only space.
+      request.log.warn({ err: error }, 'could not remove a replaced picture');
+    }
+  };
   const answer = (request: FastifyRequest, row: ListingRow) => ({
     listing: {
       ...toListingBody(row, requestOrigin(request, publicBaseUrl)),
@@ -152,16 +198,18 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     async (request) => {
       const result = readListingInput(request.body, { partial: true, force: request.query.force });
       if (!result.ok) throw new InvalidListingError(result.problems);
-      const row = await directory.write(async (write) => {
-        const before = await write.findById(request.params.id);
-        if (before === undefined) throw new HttpError(404, 'listing_not_found');
+      const { before, row } = await directory.write(async (write) => {
+        const found = await write.findById(request.params.id);
+        if (found === undefined) throw new HttpError(404, 'listing_not_found');
         const at = now();
-        return write.change(before, inputColumns(result.listing, before, at), {
+        const changed = await write.change(found, inputColumns(result.listing, found, at), {
           actor: request.operatorEmail,
           at,
           action: 'update',
         });
+        return { before: found, row: changed };
       });
+      await removeReplacedPictures(request, before, row);
       return answer(request, row);
     },
   );
@@ -226,21 +274,27 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
           throw error;
         }
         const stored = await storePicture(bytes, { uploadsDir, listingId: id, kind });
+        let changed: { before: ListingRow; row: ListingRow };
         try {
-          const row = await directory.write(async (write) => {
-            const before = await write.findById(id);
-            if (before === undefined) throw new HttpError(404, 'listing_not_found');
-            return write.change(
-              before,
+          changed = await directory.write(async (write) => {
+            const found = await write.findById(id);
+            if (found === undefined) throw new HttpError(404, 'listing_not_found');
+            const row = await write.change(
+              found,
               { [PICTURE_COLUMN[kind]]: stored.url },
               { actor: request.operatorEmail, at: now(), action: 'picture' },
             );
+            return { before: found, row };
           });
-          return answer(request, row);
         } catch (error) {
-          await removePictureFiles(stored.files);
+          // The same picture uploaded again has the same files, which a listing may still show.
+          if (!(await directory.isPictureInUse(stored.url).catch(() => true))) {
+            await removePictureFiles(stored.files);
+          }
           throw error;
         }
+        await removeReplacedPictures(request, changed.before, changed.row);
+        return answer(request, changed.row);
       },
     );
   });
