@@ -40,6 +40,8 @@ import {
   type OperatorRepository,
 } from './modules/operator/repository.ts';
 import { operatorRoutes } from './modules/operator/routes.ts';
+import { createOwnersRepository } from './modules/owners/repository.ts';
+import { registerOwnersModule } from './modules/owners/routes.ts';
 import { registerAnswerFinish } from './plugins/answer-finish.ts';
 import { createAuthenticate, createOperatorAuthenticate } from './plugins/authentication.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
@@ -251,16 +253,26 @@ async function registerService(
   // Made at start so the picture route serves from the first upload on, not after a restart.
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const authenticateOperator = createOperatorAuthenticate(operators, accounts, now);
   await app.register(operatorRoutes, {
     prefix: '/api/operator',
     operators,
     directory,
     passwords,
-    authenticate: createOperatorAuthenticate(operators, accounts, now),
+    authenticate: authenticateOperator,
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
     uploadsDir,
     settleWrites: () => database.settleWrites(),
+    now,
+  });
+  await registerOwnersModule(app, {
+    owners: createOwnersRepository(database.db, database.dialect),
+    directory,
+    messages,
+    authenticate,
+    authenticateOperator,
+    limitWrites,
     now,
   });
   watchOutsideChanges(app, directory, config);

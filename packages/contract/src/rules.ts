@@ -35,6 +35,24 @@ export const ServiceErrorCode = {
   importFileMissing: 'import_file_missing',
   invalidHours: 'invalid_hours',
   invalidMenu: 'invalid_menu',
+  // Refusals of claims, owners and their changes.
+  invalidRole: 'invalid_role',
+  invalidNote: 'invalid_note',
+  invalidReason: 'invalid_reason',
+  claimNotFound: 'claim_not_found',
+  claimExists: 'claim_exists',
+  claimNotPending: 'claim_not_pending',
+  listingOwned: 'listing_owned',
+  alreadyOwner: 'already_owner',
+  codeNotSent: 'code_not_sent',
+  codeExpired: 'code_expired',
+  wrongCode: 'wrong_code',
+  tooManyAttempts: 'too_many_attempts',
+  notOwner: 'not_owner',
+  ownerNotFound: 'owner_not_found',
+  consumerNotFound: 'consumer_not_found',
+  changeNotFound: 'change_not_found',
+  changeNotPending: 'change_not_pending',
   // Requests the framework could not take.
   badRequest: 'bad_request',
   invalidJson: 'invalid_json',
@@ -77,6 +95,20 @@ export const AccountLimit = {
   favorites: 1000,
   /** Signed-in devices; signing in on one more signs the oldest out. */
   sessions: 20,
+} as const;
+
+/** Claims: their texts, and how codes that prove a claim are sent and tried. */
+export const ClaimLimit = {
+  role: 60,
+  note: 500,
+  reason: 300,
+  /** A code is good for ten minutes and five tries. */
+  codeLifetimeMs: 10 * 60 * 1000,
+  codeTries: 5,
+  /** Codes sent for one person, and to one listing's number, per hour. */
+  codesPerPerson: 5,
+  codesPerListing: 5,
+  codeWindowMs: 60 * 60 * 1000,
 } as const;
 
 /** Shortest accepted password, in characters; spaces count. */

@@ -302,3 +302,94 @@ export const ImportReport = Type.Object({
   dryRun: Type.Boolean(),
 });
 export type ImportReport = Static<typeof ImportReport>;
+export const ClaimStatus = Type.Union([
+  Type.Literal('pending'),
+  Type.Literal('approved'),
+  Type.Literal('refused'),
+]);
+export type ClaimStatus = Static<typeof ClaimStatus>;
+
+/** A person's request to keep a listing, as they see it. */
+export const Claim = Type.Object({
+  id: Type.String(),
+  listing_id: Type.String(),
+  listing_name: Type.String(),
+  listing_name_ar: Nullable(Type.String()),
+  status: ClaimStatus,
+  role: Type.String(),
+  phone: Type.String(),
+  note: Type.String(),
+  refusal_reason: Nullable(Type.String()),
+  code_channel: Nullable(
+    Type.String({ description: '"whatsapp" or "sms"; null when no code went out' }),
+  ),
+  code_sent_to: Nullable(
+    Type.String({ description: "the listing's number, all but its last digits hidden" }),
+  ),
+  code_expires_at: Nullable(Type.String({ description: 'ISO-8601 UTC instant' })),
+  code_tries_left: Type.Integer(),
+  created_at: Type.String(),
+  decided_at: Nullable(Type.String()),
+});
+export type Claim = Static<typeof Claim>;
+
+/** A claim as an operator reviews it: who asked, and who decided. */
+export const OperatorClaim = Type.Object({
+  ...Claim.properties,
+  consumer_id: Type.String(),
+  consumer_email: Type.String(),
+  decided_by: Nullable(Type.String({ description: '"code", or the operator\'s e-mail' })),
+});
+export type OperatorClaim = Static<typeof OperatorClaim>;
+
+/** Listing members an owner may only ask for; an operator applies them. */
+export const PENDING_MEMBERS = [
+  'name',
+  'name_ar',
+  'whatsapp',
+  'phone',
+  'lat',
+  'lng',
+  'address',
+  'area',
+] as const;
+
+/** An identity change an owner asked for. */
+export const ListingChange = Type.Object({
+  id: Type.String(),
+  listing_id: Type.String(),
+  listing_name: Type.String(),
+  status: ClaimStatus,
+  changes: Type.Record(Type.String(), Type.Unknown(), {
+    description: 'the listing members asked for, with their new values',
+  }),
+  refusal_reason: Nullable(Type.String()),
+  created_at: Type.String(),
+  decided_at: Nullable(Type.String()),
+});
+export type ListingChange = Static<typeof ListingChange>;
+
+export const OperatorListingChange = Type.Object({
+  ...ListingChange.properties,
+  consumer_id: Type.String(),
+  consumer_email: Type.String(),
+  decided_by: Nullable(Type.String()),
+});
+export type OperatorListingChange = Static<typeof OperatorListingChange>;
+
+/** A listing its owner keeps, with the changes still waiting for an operator. */
+export const OwnedListing = Type.Object({
+  ...Listing.properties,
+  hidden: Type.Boolean(),
+  pending_changes: Type.Array(ListingChange),
+});
+export type OwnedListing = Static<typeof OwnedListing>;
+
+export const ListingOwner = Type.Object({
+  consumer_id: Type.String(),
+  email: Type.String(),
+  name: Nullable(Type.String()),
+  added_by: Type.String({ description: '"claim:<id>" or the operator\'s e-mail' }),
+  created_at: Type.String(),
+});
+export type ListingOwner = Static<typeof ListingOwner>;

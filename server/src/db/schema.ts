@@ -93,6 +93,59 @@ export interface DirectoryStateTable {
   version: number;
 }
 
+export type ClaimStatus = 'pending' | 'approved' | 'refused';
+
+export interface ListingClaimTable {
+  id: string;
+  listing_id: string;
+  consumer_id: string;
+  role: string;
+  phone: string;
+  note: string;
+  status: ClaimStatus;
+  refusal_reason: string | null;
+  /** How the latest code went out ('whatsapp' or 'sms'), and to which number, masked. */
+  code_channel: string | null;
+  code_sent_to: string | null;
+  /** Salted SHA-256 of the latest code ("salt:hash"); cleared once the claim is decided. */
+  code_hash: string | null;
+  code_expires_at: string | null;
+  /** Tries at the latest code. */
+  code_attempts: Generated<number>;
+  created_at: string;
+  decided_at: string | null;
+  /** "code" when the person entered the code, else the operator's e-mail. */
+  decided_by: string | null;
+}
+
+export interface ClaimCodeSendTable {
+  seq: Generated<number>;
+  listing_id: string;
+  consumer_id: string;
+  sent_at: string;
+}
+
+export interface ListingOwnerTable {
+  listing_id: string;
+  consumer_id: string;
+  /** "claim:<id>" or the operator's e-mail. */
+  added_by: string;
+  created_at: string;
+}
+
+export interface ListingChangeTable {
+  id: string;
+  listing_id: string;
+  consumer_id: string;
+  /** JSON object of the listing members the owner asked to set. */
+  changes_json: string;
+  status: ClaimStatus;
+  refusal_reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: string | null;
+}
+
 export interface Database {
   listings: ListingTable;
   consumers: ConsumerTable;
@@ -104,6 +157,10 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_entries: AuditEntryTable;
   directory_state: DirectoryStateTable;
+  listing_claims: ListingClaimTable;
+  claim_code_sends: ClaimCodeSendTable;
+  listing_owners: ListingOwnerTable;
+  listing_changes: ListingChangeTable;
 }
 
 export type ListingRow = Selectable<ListingTable>;

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Authenticate, LimitWrites } from '../../plugins/authentication.ts';
+import type { DirectoryRepository } from '../directory/repository.ts';
+import type { MessageSender } from '../messages/message-sender.ts';
+import { consumerClaimRoutes, operatorClaimRoutes } from './claim-routes.ts';
+import type { OwnersRepository } from './repository.ts';
+
+export interface OwnersModuleOptions {
+  owners: OwnersRepository;
+  directory: DirectoryRepository;
+  messages: MessageSender;
+  /** A person's session (owners are people: no second sign-in). */
+  authenticate: Authenticate;
+  authenticateOperator: Authenticate;
+  limitWrites: LimitWrites;
+  now: () => Date;
+}
+
+/** Claims, owners and owners' changes: the person's, the owner's and the operator's routes. */
+export async function registerOwnersModule(
+  app: FastifyInstance,
+  options: OwnersModuleOptions,
+): Promise<void> {
+  const { owners, directory, messages, authenticate, authenticateOperator, limitWrites, now } =
+    options;
+  await app.register(consumerClaimRoutes, {
+    prefix: '/api/consumer',
+    owners,
+    directory,
+    messages,
+    authenticate,
+    limitWrites,
+    now,
+  });
+  await app.register(operatorClaimRoutes, {
+    prefix: '/api/operator',
+    owners,
+    authenticate: authenticateOperator,
+    now,
+  });
+}
