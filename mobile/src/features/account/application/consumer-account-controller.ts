@@ -10,6 +10,12 @@ import {
   type ConsumerSessionStore,
   consumerSessionStoreProvider,
 } from '../data/consumer-session-store';
+import {
+  type KeptAccount,
+  type KeptAccountStore,
+  keptAccountStoreProvider,
+} from '../data/kept-account-store';
+import { sessionRefusalsProvider } from '../data/session-refusals';
 import type { ConsumerAddress } from '../domain/consumer-address';
 import {
   ConsumerAuthErrorCode,
@@ -34,6 +40,11 @@ export interface AddressInput {
  * The consumer account: restores the stored sign-in at creation and carries
  * out every account action. No operation fails; each ends in a new state
  * whose `errorCode` tells what went wrong, with its busy flag reset.
+ *
+ * The stored session is the truth on the device: a start without a connection
+ * shows the account as last seen (kept beside the session) until the service
+ * answers, and only the service refusing the session (a 401 on any request)
+ * signs the device out, once, saying so.
  */
 export class ConsumerAccountController extends StateHolder<ConsumerAccountState> {
   private readonly reader: ProviderReader;
@@ -44,11 +55,19 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   /** Moves on when a sign-out finishes, so a sign-in still on its way is not applied after it. */
   private signOuts = 0;
   private runningRestore: Promise<void> | undefined;
+  /** What was last written to the kept account, so unchanged states write nothing. */
+  private kept: KeptAccount | 'cleared' | undefined;
 
   constructor(reader: ProviderReader) {
     super(ConsumerAccountState.initial);
     this.reader = reader;
+    reader.read(sessionRefusalsProvider).listen((token) => void this.signOutRefused(token));
+    this.subscribe((state) => this.keepAccount(state));
     void this.restoreSession();
+  }
+
+  private get keptAccount(): KeptAccountStore {
+    return this.reader.read(keptAccountStoreProvider);
   }
 
   private get repository(): ConsumerAuthRepository {
@@ -62,7 +81,8 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   /**
    * Signs in with the stored session. Runs at creation; call it again to
    * retry after a "network_error" or "storage_error", which keep the stored
-   * session. Does nothing while signed in; a call during a restore joins it.
+   * session, and while the kept account shows offline. Does nothing while
+   * signed in otherwise; a call during a restore joins it.
    */
   restoreSession(): Promise<void> {
     if (this.runningRestore === undefined) {
@@ -203,7 +223,7 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   }
 
   private async restore(): Promise<void> {
-    if (this.state.consumer !== undefined) return;
+    if (this.state.consumer !== undefined && !this.state.isOffline) return;
     if (!this.state.isRestoring) this.setState(this.state.copyWith({ isRestoring: true }));
     const generation = this.sessionGeneration;
     const writes = this.sessionWrites;
@@ -235,13 +255,74 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
         }),
       );
     } catch (error) {
-      apply(
-        new ConsumerAccountState({
-          errorCode: errorCodeOf(error),
-          canRetryRestore: !isTokenRefusal(error),
-        }),
-      );
+      apply(await this.restoreFailed(error));
     }
+  }
+
+  /** The kept account when the service could not be reached; else the failure, or the sign-out. */
+  private async restoreFailed(error: unknown): Promise<ConsumerAccountState> {
+    if (isUnauthorized(error)) {
+      const kept = await this.keptAccount.read();
+      return new ConsumerAccountState({
+        notice: 'signedOutOnDevice',
+        signedOutEmail: kept?.consumer.email,
+      });
+    }
+    const errorCode = errorCodeOf(error);
+    if (errorCode === ConsumerAuthErrorCode.networkError) {
+      const kept = await this.keptAccount.read();
+      if (kept !== undefined) {
+        return new ConsumerAccountState({
+          consumer: kept.consumer,
+          addresses: kept.addresses,
+          isOffline: true,
+          canRetryRestore: true,
+        });
+      }
+    }
+    return new ConsumerAccountState({ errorCode, canRetryRestore: !isTokenRefusal(error) });
+  }
+
+  /**
+   * The service refused the token a request carried: if it is still the stored one, the device
+   * signs out, once however many requests were refused, keeping the e-mail for the sign-in form.
+   */
+  private async signOutRefused(token: string): Promise<void> {
+    const { consumer } = this.state;
+    if (consumer === undefined) return;
+    const generation = this.sessionGeneration;
+    try {
+      if ((await this.sessionStore.readToken()) !== token) return;
+      await this.sessionStore.clear();
+    } catch {
+      // A store that cannot be read or cleared still leaves this run signed out.
+    }
+    if (generation !== this.sessionGeneration) return;
+    this.signOuts += 1;
+    this.replaceSession(
+      new ConsumerAccountState({ notice: 'signedOutOnDevice', signedOutEmail: consumer.email }),
+    );
+  }
+
+  /** Keeps the account as the service last showed it beside the session; drops it at sign-out. */
+  private keepAccount(state: ConsumerAccountState): void {
+    if (state.isRestoring || state.isOffline) return;
+    const { consumer, addresses } = state;
+    if (consumer === undefined) {
+      if (this.kept === 'cleared') return;
+      this.kept = 'cleared';
+      void this.keptAccount.clear();
+      return;
+    }
+    if (
+      this.kept !== 'cleared' &&
+      this.kept?.consumer === consumer &&
+      this.kept.addresses === addresses
+    ) {
+      return;
+    }
+    this.kept = { consumer, addresses };
+    void this.keptAccount.write({ consumer, addresses });
   }
 
   private async signIn(request: () => Promise<ConsumerAuthPayload>): Promise<void> {
@@ -306,6 +387,11 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
   ): void {
     if (generation === this.sessionGeneration) this.setState(change(this.state));
   }
+}
+
+/** The service refused the token itself with a 401, not just the answer's shape. */
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ConsumerAuthException && error.status === 401;
 }
 
 /** The service's code for a token it does not, or no longer, know. */

@@ -2,7 +2,12 @@ import type { ConsumerAccount } from '../domain/consumer-account';
 import type { ConsumerAddress } from '../domain/consumer-address';
 
 /** What a finished account action tells the person, beside the state itself. */
-export type AccountNotice = 'passwordChanged' | 'signedOutEverywhere' | 'accountDeleted';
+export type AccountNotice =
+  | 'passwordChanged'
+  | 'signedOutEverywhere'
+  | 'accountDeleted'
+  /** The service refused the stored session (a password change or sign-out elsewhere). */
+  | 'signedOutOnDevice';
 
 export interface ConsumerAccountStateFields {
   readonly consumer?: ConsumerAccount;
@@ -13,6 +18,8 @@ export interface ConsumerAccountStateFields {
   readonly errorCode?: string;
   readonly canRetryRestore?: boolean;
   readonly notice?: AccountNotice;
+  readonly isOffline?: boolean;
+  readonly signedOutEmail?: string;
 }
 
 /**
@@ -41,6 +48,13 @@ export class ConsumerAccountState {
   readonly canRetryRestore: boolean;
   /** Set by a password change, a sign-out everywhere or a deletion that went through. */
   readonly notice: AccountNotice | undefined;
+  /**
+   * The service could not be reached at start, so `consumer` and `addresses` are the ones kept
+   * on the device with the session; `restoreSession` asks the service again.
+   */
+  readonly isOffline: boolean;
+  /** After the service refused the session: the e-mail that was signed in, for the sign-in form. */
+  readonly signedOutEmail: string | undefined;
 
   constructor(fields: ConsumerAccountStateFields = {}) {
     this.consumer = fields.consumer;
@@ -51,6 +65,8 @@ export class ConsumerAccountState {
     this.errorCode = fields.errorCode;
     this.canRetryRestore = fields.canRetryRestore ?? false;
     this.notice = fields.notice;
+    this.isOffline = fields.isOffline ?? false;
+    this.signedOutEmail = fields.signedOutEmail;
     Object.freeze(this);
   }
 
@@ -72,6 +88,8 @@ export class ConsumerAccountState {
       errorCode: changes.clearError === true ? undefined : (changes.errorCode ?? this.errorCode),
       canRetryRestore: changes.canRetryRestore ?? this.canRetryRestore,
       notice: changes.clearError === true ? changes.notice : (changes.notice ?? this.notice),
+      isOffline: changes.isOffline ?? this.isOffline,
+      signedOutEmail: changes.signedOutEmail ?? this.signedOutEmail,
     });
   }
 }

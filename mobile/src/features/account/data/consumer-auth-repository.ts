@@ -10,6 +10,7 @@ import { ConsumerAddress } from '../domain/consumer-address';
 import { ConsumerAuthErrorCode, ConsumerAuthException } from '../domain/consumer-auth-exception';
 import { type ConsumerSessionStore, consumerSessionStoreProvider } from './consumer-session-store';
 import { epochToDateTime, readInstantText } from './instant-readers';
+import { type SessionRefusals, sessionRefusalsProvider } from './session-refusals';
 
 /** What a sign-in or sign-up gives. */
 export interface ConsumerAuthPayload {
@@ -108,8 +109,14 @@ function mapFailure(error: unknown): unknown {
 export function createConsumerAuthRepository(
   http: HttpClient,
   sessionStore: ConsumerSessionStore,
+  refusals?: SessionRefusals,
 ): ConsumerAuthRepository {
-  const authorized = bearerClient(http, sessionStore, () => ConsumerAuthException.noSession);
+  const authorized = bearerClient(
+    http,
+    sessionStore,
+    () => ConsumerAuthException.noSession,
+    (token) => refusals?.report(token),
+  );
 
   async function guarded<T>(operation: () => Promise<T>): Promise<T> {
     try {
@@ -209,5 +216,6 @@ export const consumerAuthRepositoryProvider = provider<ConsumerAuthRepository>(
     createConsumerAuthRepository(
       reader.read(httpClientProvider),
       reader.read(consumerSessionStoreProvider),
+      reader.read(sessionRefusalsProvider),
     ),
 );

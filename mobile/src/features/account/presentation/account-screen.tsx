@@ -44,6 +44,7 @@ const NOTICE_KEYS: Readonly<Record<AccountNotice, TranslationKey>> = {
   passwordChanged: 'account.passwordChanged',
   signedOutEverywhere: 'account.signedOutEverywhere',
   accountDeleted: 'account.accountDeleted',
+  signedOutOnDevice: 'account.signedOutOnDevice',
 };
 
 /** What the last account action did, said politely to screen readers too. */
@@ -164,10 +165,31 @@ function LanguageSwitcher() {
   );
 }
 
+/** A quiet line while the account shown is the one kept on the device, with a way to ask again. */
+function OfflineLine({ retrying }: { retrying: boolean }) {
+  const { t } = useTranslation();
+  const account = useRead(consumerAccountProvider);
+  return (
+    <View style={styles.offline} role="status" testID="account.offline">
+      <AppText variant="bodySmall" color="slate" style={styles.noticeText}>
+        {t('account.offlineLine')}
+      </AppText>
+      <TextButton
+        label={t('auth.tryAgain')}
+        icon="refresh-cw"
+        onPress={() => void account.restoreSession()}
+        busy={retrying}
+        testID="account.offline.retry"
+      />
+    </View>
+  );
+}
+
 function AccountCard({ state, slot }: { state: ConsumerAccountState; slot: ReactNode }) {
   const { t } = useTranslation();
   return (
     <Card style={styles.card}>
+      {state.isOffline ? <OfflineLine retrying={state.isRestoring} /> : null}
       <AccountNoticeBox notice={state.notice} />
       {slot}
       <AccountError state={state} />
@@ -185,7 +207,8 @@ export function AccountScreen() {
   const { t } = useTranslation();
   const state = useWatch(consumerAccountProvider);
   let slot: ReactNode;
-  if (state.isRestoring) slot = <CentredProgress testID="account.loading" />;
+  // A retry of an account shown offline keeps it on screen while the service is asked.
+  if (state.isRestoring && !state.isOffline) slot = <CentredProgress testID="account.loading" />;
   else if (state.consumer === undefined) slot = <AccountAuthForm />;
   else slot = <AccountProfileSection state={state} />;
   return (
@@ -216,6 +239,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.skyTint, 0.45),
   },
   noticeText: { flex: 1 },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   switcher: {
     flexDirection: 'row',
     padding: 4,

@@ -13,6 +13,7 @@ import {
   type DeviceFavoritesStore,
   deviceFavoritesStoreProvider,
 } from '../data/device-favorites-store';
+import { keptFavoritesStoreProvider } from '../data/kept-favorites-store';
 import { FavoritesState } from './favorites-state';
 
 type FavoritesMap = ReadonlyMap<string, DirectoryListing>;
@@ -68,11 +69,16 @@ export class FavoritesController extends StateHolder<FavoritesState> {
   private ownerGeneration = 0;
   /** The last account state seen was signed out, so a consumer appearing next has just signed in. */
   private sawSignedOut = false;
+  /** The favorites shown are the kept ones of an account restored without a connection. */
+  private showsKeptFavorites = false;
+  /** What was last written beside the session (consumer and ids), so unchanged lists write nothing. */
+  private keptKey: string | undefined;
 
   constructor(reader: ProviderReader) {
     super(FavoritesState.initial);
     this.reader = reader;
     this.deviceLoaded = this.loadDeviceFavorites();
+    this.subscribe((state) => this.keepFavorites(state));
     reader.read(consumerAccountProvider).listen((account) => this.applyAccountState(account));
   }
 
@@ -217,6 +223,11 @@ export class FavoritesController extends StateHolder<FavoritesState> {
       this.sawSignedOut = true;
       this.ownerGeneration += 1;
       this.loadedConsumerId = undefined;
+      this.showsKeptFavorites = false;
+      if (this.keptKey !== '') {
+        this.keptKey = '';
+        void this.reader.read(keptFavoritesStoreProvider).clear();
+      }
       this.setState(
         this.state.copyWith({
           favorites: this.localFavorites,
@@ -229,19 +240,54 @@ export class FavoritesController extends StateHolder<FavoritesState> {
       );
       return;
     }
-    // Every later change of the same consumer (profile, addresses, flags) leaves the favorites alone.
-    if (consumer.id === this.loadedConsumerId && this.state.isServerBacked) return;
+    // Every later change of the same consumer (profile, addresses, flags) leaves the favorites alone,
+    // until an account shown offline reaches the service.
+    if (
+      consumer.id === this.loadedConsumerId &&
+      this.state.isServerBacked &&
+      (account.isOffline || !this.showsKeptFavorites)
+    ) {
+      return;
+    }
     // A restored session is not a sign-in: the question was asked when the person signed in.
     const justSignedIn = this.sawSignedOut;
     this.sawSignedOut = false;
 
     const showingAnotherConsumersList = this.state.isServerBacked;
     this.ownerGeneration += 1;
-    this.loadedConsumerId = consumer.id;
-    if (showingAnotherConsumersList) {
+    if (showingAnotherConsumersList && consumer.id !== this.loadedConsumerId) {
       this.setState(this.state.copyWith({ favorites: new Map(), pendingListingIds: new Set() }));
     }
-    void this.loadServerFavorites(justSignedIn);
+    this.loadedConsumerId = consumer.id;
+    if (account.isOffline) void this.showKeptFavorites(consumer.id);
+    else {
+      this.showsKeptFavorites = false;
+      void this.loadServerFavorites(justSignedIn);
+    }
+  }
+
+  /** The service cannot be reached: the favorites kept beside the session show instead. */
+  private async showKeptFavorites(consumerId: string): Promise<void> {
+    const generation = this.ownerGeneration;
+    this.showsKeptFavorites = true;
+    const kept = await this.reader.read(keptFavoritesStoreProvider).read(consumerId);
+    if (generation !== this.ownerGeneration) return;
+    const favorites = new Map<string, DirectoryListing>();
+    for (const listing of kept ?? []) favorites.set(listing.id, listing);
+    this.setState(
+      this.state.copyWith({ favorites, isLoading: false, isServerBacked: true, clearError: true }),
+    );
+  }
+
+  /** Keeps the account's favorites beside the session each time the service's list settles. */
+  private keepFavorites(state: FavoritesState): void {
+    const consumerId = this.loadedConsumerId;
+    if (consumerId === undefined || this.showsKeptFavorites || !state.isServerBacked) return;
+    if (state.isLoading || state.loadFailed || state.pendingListingIds.size > 0) return;
+    const key = JSON.stringify([consumerId, ...state.favorites.keys()]);
+    if (key === this.keptKey) return;
+    this.keptKey = key;
+    void this.reader.read(keptFavoritesStoreProvider).write(consumerId, state.listings);
   }
 
   private async loadServerFavorites(offerDeviceFavorites = false): Promise<void> {

@@ -9,6 +9,10 @@ import {
   consumerSessionStoreProvider,
 } from '@/features/account/data/consumer-session-store';
 import {
+  type SessionRefusals,
+  sessionRefusalsProvider,
+} from '@/features/account/data/session-refusals';
+import {
   ConsumerAuthErrorCode,
   ConsumerAuthException,
 } from '@/features/account/domain/consumer-auth-exception';
@@ -45,8 +49,14 @@ function toAuthException({ failure }: HttpFailure): ConsumerAuthException {
 export function createConsumerFavoritesRepository(
   http: HttpClient,
   sessionStore: ConsumerSessionStore,
+  refusals?: SessionRefusals,
 ): ConsumerFavoritesRepository {
-  const authorized = bearerClient(http, sessionStore, () => ConsumerAuthException.noSession);
+  const authorized = bearerClient(
+    http,
+    sessionStore,
+    () => ConsumerAuthException.noSession,
+    (token) => refusals?.report(token),
+  );
 
   async function guarded<T>(operation: () => Promise<T>): Promise<T> {
     try {
@@ -86,5 +96,6 @@ export const consumerFavoritesRepositoryProvider = provider<ConsumerFavoritesRep
     createConsumerFavoritesRepository(
       reader.read(httpClientProvider),
       reader.read(consumerSessionStoreProvider),
+      reader.read(sessionRefusalsProvider),
     ),
 );

@@ -93,10 +93,12 @@ describe('restoring the stored sign-in', () => {
     });
     repository.fetchCurrentConsumer.mockRejectedValueOnce(new ConsumerAuthException(code, status));
     const { state } = await start();
+    // A 401 is the service refusing the session itself: the device says it was signed out.
     expect(state).toMatchObject({
       consumer: undefined,
       isRestoring: false,
-      errorCode: code,
+      errorCode: status === 401 ? undefined : code,
+      notice: status === 401 ? 'signedOutOnDevice' : undefined,
       canRetryRestore: false,
     });
     expect(secure.entries.size).toBe(0);

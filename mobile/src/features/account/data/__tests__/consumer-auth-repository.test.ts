@@ -399,9 +399,7 @@ describe('account safety requests', () => {
     const { service, account, secure } = setUp();
     service.answerAll({ status: 204 });
     await call(account);
-    expect(service.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path, bodyText }),
-    ]);
+    expect(service.requests).toEqual([expect.objectContaining({ method: 'POST', path, bodyText })]);
     expect(secure.entries.has(TOKEN)).toBe(keepsSession);
   });
 

@@ -33,7 +33,9 @@ export function AccountAuthForm() {
   const account = useRead(consumerAccountProvider);
   const isSubmitting = useWatch(consumerAccountProvider, (state) => state.isSubmitting);
   const [mode, setMode] = useState<AuthMode>('signIn');
-  const [email, setEmail] = useState('');
+  // Signed out by the service, the person signs in again as the same account.
+  const signedOutEmail = useWatch(consumerAccountProvider, (state) => state.signedOutEmail);
+  const [email, setEmail] = useState(signedOutEmail ?? '');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});

@@ -1,0 +1,77 @@
+import { provider } from '@/core/container/provider-container';
+import {
+  type PlainKeyValueStore,
+  plainKeyValueStoreProvider,
+} from '@/core/storage/plain-key-value-store';
+import { isJsonObject, readMember } from '@/core/utils/json-readers';
+
+import { ConsumerAccount } from '../domain/consumer-account';
+import { ConsumerAddress } from '../domain/consumer-address';
+
+export const KEPT_ACCOUNT_KEY = 'sefravin_kept_account';
+const FORMAT_VERSION = 1;
+
+/** The signed-in account as last seen from the service. */
+export interface KeptAccount {
+  readonly consumer: ConsumerAccount;
+  readonly addresses: readonly ConsumerAddress[];
+}
+
+/**
+ * The account as last seen, kept beside the stored session so a start without a connection
+ * still shows who is signed in; removed with the session. Storage trouble never fails a caller:
+ * an unreadable entry reads as none, and a failed write keeps the earlier entry.
+ */
+export class KeptAccountStore {
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: PlainKeyValueStore) {}
+
+  async read(): Promise<KeptAccount | undefined> {
+    let json: unknown;
+    try {
+      const text = await this.store.getItem(KEPT_ACCOUNT_KEY);
+      if (text === undefined) return undefined;
+      json = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return undefined;
+    const consumer = ConsumerAccount.fromJson(readMember(json, 'consumer'));
+    if (consumer.id === '') return undefined;
+    const addresses = readMember(json, 'addresses');
+    return {
+      consumer,
+      addresses: (Array.isArray(addresses) ? addresses : [])
+        .filter(isJsonObject)
+        .map((address) => ConsumerAddress.fromJson(address))
+        .filter((address) => address.id !== ''),
+    };
+  }
+
+  /** Writes land in the order they were asked for. */
+  write(account: KeptAccount): Promise<void> {
+    const text = JSON.stringify({ version: FORMAT_VERSION, ...account });
+    return this.queue(() => this.store.setItem(KEPT_ACCOUNT_KEY, text));
+  }
+
+  clear(): Promise<void> {
+    return this.queue(() => this.store.removeItem(KEPT_ACCOUNT_KEY));
+  }
+
+  private queue(change: () => Promise<void>): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      try {
+        await change();
+      } catch {
+        // Full or unavailable storage: what is in memory still serves this run.
+      }
+    });
+    return this.writing;
+  }
+}
+
+export const keptAccountStoreProvider = provider<KeptAccountStore>(
+  'keptAccountStoreProvider',
+  (reader) => new KeptAccountStore(reader.read(plainKeyValueStoreProvider)),
+);

@@ -1,0 +1,69 @@
+import { provider } from '@/core/container/provider-container';
+import {
+  type PlainKeyValueStore,
+  plainKeyValueStoreProvider,
+} from '@/core/storage/plain-key-value-store';
+import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
+import { DirectoryListing } from '@/features/listing/domain/directory-listing';
+
+export const KEPT_FAVORITES_KEY = 'sefravin_kept_account_favorites';
+const FORMAT_VERSION = 1;
+
+/**
+ * The signed-in consumer's favorites as the service last listed them, kept beside the session
+ * so a start without a connection still shows them; removed at sign-out. Storage trouble never
+ * fails a caller: an unreadable entry reads as none, and a failed write keeps the earlier entry.
+ */
+export class KeptFavoritesStore {
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: PlainKeyValueStore) {}
+
+  /** The kept favorites of this consumer; none when another consumer's are kept. */
+  async read(consumerId: string): Promise<readonly DirectoryListing[] | undefined> {
+    let json: unknown;
+    try {
+      const text = await this.store.getItem(KEPT_FAVORITES_KEY);
+      if (text === undefined) return undefined;
+      json = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return undefined;
+    if (textForm(readMember(json, 'consumerId')) !== consumerId) return undefined;
+    const favorites = readMember(json, 'favorites');
+    return (Array.isArray(favorites) ? favorites : [])
+      .map((item) => DirectoryListing.fromJson(item))
+      .filter((listing) => listing.id !== '' && listing.name !== '');
+  }
+
+  /** Writes land in the order they were asked for. */
+  write(consumerId: string, favorites: readonly DirectoryListing[]): Promise<void> {
+    const text = JSON.stringify({
+      version: FORMAT_VERSION,
+      consumerId,
+      favorites: favorites.map((listing) => listing.toJson()),
+    });
+    return this.queue(() => this.store.setItem(KEPT_FAVORITES_KEY, text));
+  }
+
+  clear(): Promise<void> {
+    return this.queue(() => this.store.removeItem(KEPT_FAVORITES_KEY));
+  }
+
+  private queue(change: () => Promise<void>): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      try {
+        await change();
+      } catch {
+        // Full or unavailable storage: the favorites in memory still serve this run.
+      }
+    });
+    return this.writing;
+  }
+}
+
+export const keptFavoritesStoreProvider = provider<KeptFavoritesStore>(
+  'keptFavoritesStoreProvider',
+  (reader) => new KeptFavoritesStore(reader.read(plainKeyValueStoreProvider)),
+);
