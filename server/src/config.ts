@@ -50,6 +50,8 @@ export interface ServiceConfig {
   messages: MessagesConfig;
   /** How often the directory's change counter is read for changes made elsewhere. */
   changePollMs: number;
+  /** On SIGTERM, how long /readyz answers 503 while requests are still served, before closing. */
+  drainMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -102,6 +104,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     messages: readMessagesConfig(env),
     changePollMs: readInteger(env, 'CHANGE_POLL_MS', 500, 50, 3_600_000),
+    drainMs: readInteger(env, 'DRAIN_MS', 0, 0, 600_000),
   };
 }
 

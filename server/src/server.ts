@@ -46,18 +46,24 @@ async function main(): Promise<void> {
     const forceExit = setTimeout(() => {
       app.log.error('requests still open after the grace period: exiting');
       exit(1);
-    }, SHUTDOWN_GRACE_MS);
+    }, config.drainMs + SHUTDOWN_GRACE_MS);
     forceExit.unref();
+    // Behind a balancer: first answer /readyz with 503 while still serving, long enough for the
+    // balancer's checks to take this instance out, then stop listening.
+    app.stopAccepting();
+    const drained = new Promise((resolveDrain) => setTimeout(resolveDrain, config.drainMs));
     // Keep-alive connections that finish their last answer during the drain are idle only then.
     const closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
     closeIdle.unref();
-    app.close().then(
-      () => exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'failed to close cleanly');
-        exit(1);
-      },
-    );
+    drained
+      .then(() => app.close())
+      .then(
+        () => exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'failed to close cleanly');
+          exit(1);
+        },
+      );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -80,4 +80,27 @@ describe('the service process', () => {
     expect(await service.exited).toEqual({ code: 0, signal: null });
     expect(service.stdoutLines).toHaveLength(1);
   });
+
+  it('keeps serving while /readyz says it drains, for DRAIN_MS after SIGTERM, then exits', async () => {
+    const drainDir = mkdtempSync(join(tmpdir(), 'sefravin-drain-'));
+    try {
+      const service = await startServiceProcess({
+        env: { DATA_DIR: drainDir, SEED: 'demo', DRAIN_MS: '1500' },
+      });
+      expect((await fetch(`${service.url}/readyz`)).status).toBe(200);
+      const signalledAt = Date.now();
+      service.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const readiness = await fetch(`${service.url}/readyz`);
+      expect(readiness.status).toBe(503);
+      expect(
+        ((await readiness.json()) as { checks: { accepting: boolean } }).checks.accepting,
+      ).toBe(false);
+      expect((await fetch(`${service.url}/api/directory/listing/lst_0001`)).status).toBe(200);
+      expect(await service.exited).toEqual({ code: 0, signal: null });
+      expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(1500);
+    } finally {
+      rmSync(drainDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -66,15 +66,20 @@ export function openPostgres(url: string, poolSize: number, timeoutMs: number): 
 // Long texts (batch inserts of many rows) are rare and would only fill each connection's cache.
 const MAX_NAMED_STATEMENT_LENGTH = 4000;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+// A named statement turns generic after five runs: planned without its LIKE pattern, a search
+// reads every trigram index entry and rechecks every row. Statements that read the search index
+// go unnamed, so each is planned for the pattern it has.
+const PLANNED_PER_PATTERN = /\blisting_search\b/;
 
 /**
- * Sends every short data query as a named statement, which each connection parses and plans
- * once and then reuses for the same text.
+ * Sends every short data query but searches as a named statement, which each connection parses
+ * and plans once and then reuses for the same text.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     if (text.length > MAX_NAMED_STATEMENT_LENGTH || !PREPARABLE.test(text)) return undefined;
+    if (PLANNED_PER_PATTERN.test(text)) return undefined;
     let name = names.get(text);
     if (name === undefined) {
       name = `s_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;

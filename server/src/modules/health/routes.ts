@@ -20,15 +20,24 @@ const HealthChecks = Type.Object({
  * /readyz: this instance can take traffic now: database reachable, every migration done, a
  * write can commit, the write-ahead log does not grow without end, and it is not shutting down.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** From now on /readyz answers 503, so that a balancer stops sending new requests here. */
+    stopAccepting(): void;
+  }
+}
+
 export function registerHealthRoutes(
   app: FastifyInstance,
   database: DatabaseHandle,
   now: () => Date,
 ): void {
   let accepting = true;
-  app.addHook('preClose', async () => {
+  const stopAccepting = () => {
     accepting = false;
-  });
+  };
+  app.decorate('stopAccepting', stopAccepting);
+  app.addHook('preClose', async () => stopAccepting());
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get(
