@@ -18,7 +18,11 @@ interface PageJson {
   offset: number;
 }
 
-const at = (index: number, position: number) => ({ ...buildCairoListing(index), position });
+/** A listing as the first release kept it: without the members later migrations added. */
+const at = (index: number, position: number) => {
+  const { area_ar: _areaAr, address_ar: _addressAr, ...listing } = buildCairoListing(index);
+  return { ...listing, position };
+};
 
 async function page(subject: TestApp, offset: number, limit: number): Promise<PageJson> {
   const response = await subject.app.inject(

@@ -59,6 +59,8 @@ function fixtureListing(index: number): NewListing {
     cuisines: '[]',
     area: null,
     address: null,
+    area_ar: null,
+    address_ar: null,
     ...fields,
     id,
     position: index,
@@ -89,7 +91,11 @@ describe('directory search', () => {
       'q=koshary',
       ['koshary', 'tahrir', 'kosharyland', 'abou-tarek', 'zooba', 'elkoshary'],
     ],
-    ['a variant Arabic spelling', `q=${encodeURIComponent('كشرى')}`, ['tahrir', 'abou-tarek']],
+    [
+      'a variant Arabic spelling, in names and through the vocabulary in cuisines',
+      `q=${encodeURIComponent('كشرى')}`,
+      ['tahrir', 'abou-tarek', 'zooba'],
+    ],
     ['Arabic with tashkeel and hamza', `q=${encodeURIComponent('أبو طارِق')}`, ['abou-tarek']],
     ['ta marbuta written as ha', `q=${encodeURIComponent('صيدليه')}`, ['seif']],
     [

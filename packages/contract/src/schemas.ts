@@ -73,6 +73,8 @@ export const Listing = Type.Object({
   cuisines: Type.Array(Type.String()),
   area: Nullable(Type.String()),
   address: Nullable(Type.String()),
+  area_ar: Nullable(Type.String({ description: 'the area in Arabic' })),
+  address_ar: Nullable(Type.String({ description: 'the address in Arabic' })),
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
   phone: Nullable(Type.String()),
@@ -300,6 +302,12 @@ export const ImportReport = Type.Object({
     description: 'false for a dry run, a file with refused rows (without skipInvalid) or no change',
   }),
   dryRun: Type.Boolean(),
+  changes: Type.Record(Type.String(), Type.Integer(), {
+    description: 'for each member, how many known listings it changed in ("hidden" included)',
+  }),
+  warnings: Type.Array(Type.Object({ line: Type.Integer(), warnings: Type.Array(Type.String()) }), {
+    description: 'rows taken as they are but worth a look, such as a landline as WhatsApp number',
+  }),
 });
 export type ImportReport = Static<typeof ImportReport>;
 export const ClaimStatus = Type.Union([

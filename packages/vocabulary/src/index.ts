@@ -1,6 +1,6 @@
 import { categoryKey } from '@sefravin/search-text';
 
-import { AREAS, BUSINESS_TYPES, CUISINES, type Term } from './terms';
+import { AREAS, BUSINESS_TYPES, CUISINES, type Term } from './terms.ts';
 
 /**
  * The directory's words in English and Arabic: areas, cuisines and business types. Values are
@@ -9,7 +9,7 @@ import { AREAS, BUSINESS_TYPES, CUISINES, type Term } from './terms';
  * stays as written. Used by the seed, the service's write path and search, and the app's labels.
  */
 
-export type { Term } from './terms';
+export type { Term } from './terms.ts';
 
 export type VocabularyKind = 'area' | 'cuisine' | 'business_type';
 export type VocabularyLanguage = 'en' | 'ar';
@@ -76,4 +76,12 @@ export function otherSpellings(kind: VocabularyKind, value: string): string[] {
 /** The entries of a kind, in the order the vocabulary lists them (the app's category tiles). */
 export function termsOf(kind: VocabularyKind): readonly Term[] {
   return TERMS[kind];
+}
+
+/**
+ * The name a category tile or filter stands for: a business type's one name first, else a
+ * cuisine's, else the text as written. The service's category keys are these names, folded.
+ */
+export function canonicalCategory(value: string): string {
+  return (findTerm('business_type', value) ?? findTerm('cuisine', value))?.en ?? value.trim();
 }

@@ -16,7 +16,13 @@ function describe(report: ImportReport): string {
   const lines = report.refused.map(
     ({ line, reasons }) => `line ${line}: refused, ${reasons.join('; ')}`,
   );
-  const counts = `${report.added} added, ${report.updated} changed, ${report.unchanged} unchanged, ${report.refused.length} refused`;
+  const warned = report.warnings.map(
+    ({ line, warnings }) => `line ${line}: taken, but ${warnings.join('; ')}`,
+  );
+  const changes = Object.entries(report.changes)
+    .map(([member, count]) => `${member} ${count}`)
+    .join(', ');
+  const counts = `${report.added} added, ${report.updated} changed${changes === '' ? '' : ` (${changes})`}, ${report.unchanged} unchanged, ${report.refused.length} refused`;
   const outcome = report.dryRun
     ? 'dry run: nothing was written'
     : report.applied
@@ -24,7 +30,7 @@ function describe(report: ImportReport): string {
       : report.refused.length > 0 && report.added + report.updated > 0
         ? 'nothing was written because rows were refused (--skip-invalid applies the rest)'
         : 'nothing was written';
-  return [...lines, counts, outcome].join('\n');
+  return [...lines, ...warned, counts, outcome].join('\n');
 }
 
 runCommand(USAGE, async (database, args) => {

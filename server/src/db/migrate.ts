@@ -10,6 +10,7 @@ import { serviceHardening } from './migrations/004-service-hardening.ts';
 import { operatorsSchema } from './migrations/005-operators.ts';
 import { searchRanks } from './migrations/006-search-ranks.ts';
 import { claimsAndOwners } from './migrations/007-claims-and-owners.ts';
+import { arabicTexts } from './migrations/010-arabic-texts.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
@@ -23,6 +24,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '006-search-ranks': searchRanks,
   '012-shared-across-instances': sharedAcrossInstances,
   '007-claims-and-owners': claimsAndOwners,
+  '010-arabic-texts': arabicTexts,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

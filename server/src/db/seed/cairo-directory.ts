@@ -13,7 +13,7 @@ interface Area {
   lng: number;
   /** Half-extent in degrees around the centre that stays inside the area. */
   spread: { lat: number; lng: number };
-  streets: string[];
+  streets: [english: string, arabic: string][];
 }
 
 const AREAS: Area[] = [
@@ -24,11 +24,11 @@ const AREAS: Area[] = [
     lng: 31.2197,
     spread: { lat: 0.007, lng: 0.003 },
     streets: [
-      '26th of July St',
-      'Brazil St',
-      'Abu El Feda St',
-      'Hassan Sabry St',
-      'Shagaret El Dor St',
+      ['26th of July St', 'شارع ٢٦ يوليو'],
+      ['Brazil St', 'شارع البرازيل'],
+      ['Abu El Feda St', 'شارع أبو الفدا'],
+      ['Hassan Sabry St', 'شارع حسن صبري'],
+      ['Shagaret El Dor St', 'شارع شجرة الدر'],
     ],
   },
   {
@@ -37,7 +37,13 @@ const AREAS: Area[] = [
     lat: 29.9602,
     lng: 31.2569,
     spread: { lat: 0.01, lng: 0.009 },
-    streets: ['Road 9', 'Road 233', 'Road 250', 'El Nasr St', 'Road 83'],
+    streets: [
+      ['Road 9', 'شارع ٩'],
+      ['Road 233', 'شارع ٢٣٣'],
+      ['Road 250', 'شارع ٢٥٠'],
+      ['El Nasr St', 'شارع النصر'],
+      ['Road 83', 'شارع ٨٣'],
+    ],
   },
   {
     name: 'Heliopolis',
@@ -45,7 +51,13 @@ const AREAS: Area[] = [
     lat: 30.0911,
     lng: 31.3225,
     spread: { lat: 0.01, lng: 0.01 },
-    streets: ['El Merghany St', 'Baghdad St', 'Haroun El Rashid St', 'El Ahram St', 'Nozha St'],
+    streets: [
+      ['El Merghany St', 'شارع الميرغني'],
+      ['Baghdad St', 'شارع بغداد'],
+      ['Haroun El Rashid St', 'شارع هارون الرشيد'],
+      ['El Ahram St', 'شارع الأهرام'],
+      ['Nozha St', 'شارع النزهة'],
+    ],
   },
   {
     name: 'Nasr City',
@@ -54,11 +66,11 @@ const AREAS: Area[] = [
     lng: 31.345,
     spread: { lat: 0.012, lng: 0.012 },
     streets: [
-      'Abbas El Akkad St',
-      'Makram Ebeid St',
-      'Mostafa El Nahas St',
-      'Youssef Abbas St',
-      'El Tayaran St',
+      ['Abbas El Akkad St', 'شارع عباس العقاد'],
+      ['Makram Ebeid St', 'شارع مكرم عبيد'],
+      ['Mostafa El Nahas St', 'شارع مصطفى النحاس'],
+      ['Youssef Abbas St', 'شارع يوسف عباس'],
+      ['El Tayaran St', 'شارع الطيران'],
     ],
   },
   {
@@ -67,7 +79,13 @@ const AREAS: Area[] = [
     lat: 30.029,
     lng: 31.468,
     spread: { lat: 0.018, lng: 0.025 },
-    streets: ['90th St North', '90th St South', 'Mohamed Naguib Axis', 'El Tesseen St', 'Road 12'],
+    streets: [
+      ['90th St North', 'شارع التسعين الشمالي'],
+      ['90th St South', 'شارع التسعين الجنوبي'],
+      ['Mohamed Naguib Axis', 'محور محمد نجيب'],
+      ['El Tesseen St', 'شارع التسعين'],
+      ['Road 12', 'شارع ١٢'],
+    ],
   },
   {
     name: 'Dokki',
@@ -75,7 +93,13 @@ const AREAS: Area[] = [
     lat: 30.0385,
     lng: 31.2118,
     spread: { lat: 0.006, lng: 0.005 },
-    streets: ['Tahrir St', 'Mossadak St', 'Nile St', 'Iran St', 'El Bostan St'],
+    streets: [
+      ['Tahrir St', 'شارع التحرير'],
+      ['Mossadak St', 'شارع مصدق'],
+      ['Nile St', 'شارع النيل'],
+      ['Iran St', 'شارع إيران'],
+      ['El Bostan St', 'شارع البستان'],
+    ],
   },
   {
     name: 'Mohandessin',
@@ -84,11 +108,11 @@ const AREAS: Area[] = [
     lng: 31.2017,
     spread: { lat: 0.007, lng: 0.006 },
     streets: [
-      'Gameat El Dewal El Arabeya St',
-      'Shehab St',
-      'Lebanon St',
-      'Syria St',
-      'Ahmed Orabi St',
+      ['Gameat El Dewal El Arabeya St', 'شارع جامعة الدول العربية'],
+      ['Shehab St', 'شارع شهاب'],
+      ['Lebanon St', 'شارع لبنان'],
+      ['Syria St', 'شارع سوريا'],
+      ['Ahmed Orabi St', 'شارع أحمد عرابي'],
     ],
   },
   {
@@ -98,11 +122,11 @@ const AREAS: Area[] = [
     lng: 31.24,
     spread: { lat: 0.005, lng: 0.005 },
     streets: [
-      'Talaat Harb St',
-      'Qasr El Nil St',
-      'Mohamed Farid St',
-      'Sherif St',
-      'Emad El Din St',
+      ['Talaat Harb St', 'شارع طلعت حرب'],
+      ['Qasr El Nil St', 'شارع قصر النيل'],
+      ['Mohamed Farid St', 'شارع محمد فريد'],
+      ['Sherif St', 'شارع شريف'],
+      ['Emad El Din St', 'شارع عماد الدين'],
     ],
   },
   {
@@ -111,7 +135,12 @@ const AREAS: Area[] = [
     lat: 30.0366,
     lng: 31.2313,
     spread: { lat: 0.003, lng: 0.002 },
-    streets: ['Kasr Al Ainy St', 'Aisha El Taymoureya St', 'Amer St', 'Ibrahim Naguib St'],
+    streets: [
+      ['Kasr Al Ainy St', 'شارع القصر العيني'],
+      ['Aisha El Taymoureya St', 'شارع عائشة التيمورية'],
+      ['Amer St', 'شارع عامر'],
+      ['Ibrahim Naguib St', 'شارع إبراهيم نجيب'],
+    ],
   },
   {
     name: 'Sheikh Zayed',
@@ -119,7 +148,12 @@ const AREAS: Area[] = [
     lat: 30.0444,
     lng: 30.976,
     spread: { lat: 0.015, lng: 0.015 },
-    streets: ['Central Axis', 'Zayed 2000 Rd', 'El Bostan Axis', 'Beverly Hills Rd'],
+    streets: [
+      ['Central Axis', 'المحور المركزي'],
+      ['Zayed 2000 Rd', 'طريق زايد ٢٠٠٠'],
+      ['El Bostan Axis', 'محور البستان'],
+      ['Beverly Hills Rd', 'طريق بيفرلي هيلز'],
+    ],
   },
   {
     name: 'Agouza',
@@ -127,7 +161,11 @@ const AREAS: Area[] = [
     lat: 30.0556,
     lng: 31.2117,
     spread: { lat: 0.004, lng: 0.003 },
-    streets: ['Nile St', 'El Nil El Abiad St', 'Ahmed Shawki St'],
+    streets: [
+      ['Nile St', 'شارع النيل'],
+      ['El Nil El Abiad St', 'شارع النيل الأبيض'],
+      ['Ahmed Shawki St', 'شارع أحمد شوقي'],
+    ],
   },
   {
     name: 'Manial',
@@ -135,7 +173,11 @@ const AREAS: Area[] = [
     lat: 30.0225,
     lng: 31.2285,
     spread: { lat: 0.006, lng: 0.002 },
-    streets: ['Manial St', 'El Malek El Saleh St', 'Abdel Aziz Al Saud St'],
+    streets: [
+      ['Manial St', 'شارع المنيل'],
+      ['El Malek El Saleh St', 'شارع الملك الصالح'],
+      ['Abdel Aziz Al Saud St', 'شارع عبد العزيز آل سعود'],
+    ],
   },
   {
     name: 'Mokattam',
@@ -143,7 +185,11 @@ const AREAS: Area[] = [
     lat: 30.0131,
     lng: 31.2999,
     spread: { lat: 0.008, lng: 0.008 },
-    streets: ['Street 9', 'Street 10', 'Mokattam Corniche'],
+    streets: [
+      ['Street 9', 'شارع ٩'],
+      ['Street 10', 'شارع ١٠'],
+      ['Mokattam Corniche', 'كورنيش المقطم'],
+    ],
   },
   {
     name: 'Shubra',
@@ -151,7 +197,11 @@ const AREAS: Area[] = [
     lat: 30.0823,
     lng: 31.2447,
     spread: { lat: 0.008, lng: 0.005 },
-    streets: ['Shubra St', 'Khalafawy St', 'Ahmed Helmy St'],
+    streets: [
+      ['Shubra St', 'شارع شبرا'],
+      ['Khalafawy St', 'شارع الخلفاوي'],
+      ['Ahmed Helmy St', 'شارع أحمد حلمي'],
+    ],
   },
 ];
 
@@ -360,6 +410,19 @@ function formatWhatsapp(random: () => number, national: string): string {
   ]);
 }
 
+const LANDMARKS: [english: string, arabic: string][] = [
+  ['the metro station', 'محطة المترو'],
+  ['the mosque', 'المسجد'],
+  ['the pharmacy', 'الصيدلية'],
+  ['the bank', 'البنك'],
+  ['the square', 'الميدان'],
+];
+
+/** Numbers in an Arabic address are written as Cairenes write them, in Arabic-Indic digits. */
+function arabicDigits(value: number): string {
+  return String(value).replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+}
+
 function round(value: number, places: number): number {
   const factor = 10 ** places;
   return Math.round(value * factor) / factor;
@@ -393,14 +456,25 @@ export function buildCairoListing(index: number): NewListing {
 
   const lat = round(area.lat + (random() * 2 - 1) * area.spread.lat, 6);
   const lng = round(area.lng + (random() * 2 - 1) * area.spread.lng, 6);
-  const street = pick(random, area.streets);
+  const [street, streetAr] = pick(random, area.streets);
   const building = 1 + Math.floor(random() * 120);
-  const address = pick(random, [
-    `${building} ${street}, ${area.name}`,
-    `${building} ${street}, ${area.name}, Cairo`,
-    `Building ${building}, ${street}, floor ${1 + Math.floor(random() * 6)}`,
-    `${street}, next to ${pick(random, ['the metro station', 'the mosque', 'the pharmacy', 'the bank', 'the square'])}`,
-  ]);
+  const floor = 1 + Math.floor(random() * 6);
+  const [landmark, landmarkAr] = pick(random, LANDMARKS);
+  const [address, addressAr] = pick(random, [
+    [
+      `${building} ${street}, ${area.name}`,
+      `${arabicDigits(building)} ${streetAr}، ${area.nameAr}`,
+    ],
+    [
+      `${building} ${street}, ${area.name}, Cairo`,
+      `${arabicDigits(building)} ${streetAr}، ${area.nameAr}، القاهرة`,
+    ],
+    [
+      `Building ${building}, ${street}, floor ${floor}`,
+      `عمارة ${arabicDigits(building)}، ${streetAr}، الدور ${arabicDigits(floor)}`,
+    ],
+    [`${street}, next to ${landmark}`, `${streetAr}، بجوار ${landmarkAr}`],
+  ] as const);
 
   const mobile = mobileDigits(random);
   const phoneRoll = random();
@@ -433,15 +507,21 @@ export function buildCairoListing(index: number): NewListing {
             : { logo_url: null, hero_image_url: hero, cover_image_url: null };
 
   const hasCoordinates = !lacks(0.06);
+  const hasNameAr = !lacks(0.07);
+  const hasType = !lacks(0.03);
+  const hasArea = !lacks(0.05);
+  const hasAddress = !lacks(0.06);
   return {
     id: listingId(index),
     position: index,
     name,
-    name_ar: lacks(0.07) ? null : nameAr,
-    business_type: lacks(0.03) ? null : profile.businessType,
+    name_ar: hasNameAr ? nameAr : null,
+    business_type: hasType ? profile.businessType : null,
     cuisines: JSON.stringify(cuisines),
-    area: lacks(0.05) ? null : area.name,
-    address: lacks(0.06) ? null : address,
+    area: hasArea ? area.name : null,
+    area_ar: hasArea ? area.nameAr : null,
+    address: hasAddress ? address : null,
+    address_ar: hasAddress ? addressAr : null,
     lat: hasCoordinates ? lat : null,
     lng: hasCoordinates ? lng : null,
     phone,

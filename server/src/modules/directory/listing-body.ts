@@ -14,6 +14,8 @@ export function toListingBody(row: ListingRow, origin: string): ListingBody {
     cuisines: readCuisines(row.cuisines),
     area: row.area,
     address: row.address,
+    area_ar: row.area_ar,
+    address_ar: row.address_ar,
     lat: row.lat,
     lng: row.lng,
     phone: row.phone,

@@ -1,10 +1,12 @@
 import { Listing } from '@sefravin/contract';
+import { phoneNumberKind } from '@sefravin/contract/phone-numbers';
 import {
   GREATER_CAIRO_BOUNDS,
   KNOWN_BUSINESS_TYPES,
   ListingLimit,
   ListingProblemCode,
 } from '@sefravin/contract/rules';
+import { canonicalBusinessType } from '@sefravin/vocabulary';
 import { Ajv, type ErrorObject } from 'ajv';
 import { type Static, type TSchema, Type } from 'typebox';
 
@@ -58,6 +60,9 @@ const PICTURE = {
   description: 'a path served here (/media/…) or an https address',
 };
 
+// An Arabic text holds Arabic letters; Latin names of streets or malls may stand among them.
+const ARABIC_TEXT = { pattern: '\\p{Script=Arabic}', description: 'Arabic script' };
+
 /** Each listing member as operators and imports may write it; null clears the optional ones. */
 export const ListingFieldRules = {
   name: rule(member.name, { minLength: 1, maxLength: ListingLimit.name, pattern: '\\S' }),
@@ -86,6 +91,12 @@ export const ListingFieldRules = {
   }),
   area: rule(member.area, { minLength: 1, maxLength: ListingLimit.area }),
   address: rule(member.address, { minLength: 1, maxLength: ListingLimit.address }),
+  area_ar: rule(member.area_ar, { minLength: 1, maxLength: ListingLimit.area, ...ARABIC_TEXT }),
+  address_ar: rule(member.address_ar, {
+    minLength: 1,
+    maxLength: ListingLimit.address,
+    ...ARABIC_TEXT,
+  }),
   lat: rule(member.lat, { minimum: -90, maximum: 90 }),
   lng: rule(member.lng, { minimum: -180, maximum: 180 }),
   phone: rule(member.phone, PHONE),
@@ -154,7 +165,7 @@ function describe(error: ErrorObject): ListingProblem {
     return { field: params.additionalProperty ?? '', problem: 'unknown_field' };
   }
   const field = path[0] ?? '';
-  if (field === 'name_ar' && error.keyword === 'pattern') {
+  if (field.endsWith('_ar') && error.keyword === 'pattern') {
     return { field, problem: 'not_arabic_script' };
   }
   if (error.keyword === 'maxLength' || error.keyword === 'maxItems') {
@@ -229,7 +240,27 @@ export function readListingInput(
     else if (key === 'rating_json')
       listing.rating_json = member === null ? null : JSON.stringify(member);
     else if (key === 'hidden') listing.hidden = member === true;
+    // Known types are kept under the vocabulary's one name ("Restaurants" is "Restaurant").
+    else if (key === 'business_type' && typeof member === 'string')
+      listing.business_type = canonicalBusinessType(member);
     else (listing as Record<string, unknown>)[key] = member;
   }
   return { ok: true, listing };
+}
+
+/** Something an operator should look at in a listing that is still accepted. */
+export interface ListingWarning {
+  field: string;
+  /** `landline`: WhatsApp cannot reach the number; `too_short`: it cannot be dialled. */
+  warning: 'landline' | 'too_short';
+}
+
+/** What is accepted but will not work as meant: a WhatsApp number that is a fixed line, say. */
+export function listingWarnings(listing: ListingInput): ListingWarning[] {
+  if (typeof listing.whatsapp !== 'string') return [];
+  const kind = phoneNumberKind(listing.whatsapp);
+  if (kind === 'landline' || kind === 'hotline')
+    return [{ field: 'whatsapp', warning: 'landline' }];
+  if (kind === 'too_short') return [{ field: 'whatsapp', warning: 'too_short' }];
+  return [];
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ListingsPage } from '@sefravin/contract';
 import { categoryKey, searchWords } from '@sefravin/search-text';
+import { canonicalCategory } from '@sefravin/vocabulary';
 import type { FastifyReply } from 'fastify';
 
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
@@ -87,7 +88,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'invalid_query');
       const near: Coordinates | undefined =
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-      const key = categoryKey(category);
+      const key = categoryKey(canonicalCategory(category));
       const { rows, total } = await directory.search({
         words: searchWords(q),
         category: key === '' ? undefined : key,

@@ -163,6 +163,8 @@ export function toFileRecord(row: ListingRow): Record<FileColumn, unknown> {
     cuisines: Array.isArray(cuisines) ? cuisines : [],
     area: row.area,
     address: row.address,
+    area_ar: row.area_ar,
+    address_ar: row.address_ar,
     lat: row.lat,
     lng: row.lng,
     phone: row.phone,

@@ -2,6 +2,8 @@ import type { ListingRow } from '../../db/schema.ts';
 import {
   type ListingInput,
   type ListingProblem,
+  type ListingWarning,
+  listingWarnings,
   readListingInput,
 } from '../directory/listing-input.ts';
 import type {
@@ -36,12 +38,22 @@ export interface ImportReport {
   /** False when nothing was written: a dry run, refused rows without skipInvalid, or no change. */
   applied: boolean;
   dryRun: boolean;
+  /** For each member, how many known listings it changed in ("hidden" for the hidden flag). */
+  changes: Record<string, number>;
+  /** Rows taken as they are but worth a look. */
+  warnings: { line: number; warnings: string[] }[];
 }
 
 // Rows looked up and written together; bounds memory however long the file is.
 const BATCH_SIZE = 500;
 
 class Rollback extends Error {}
+
+function describeWarning({ field, warning }: ListingWarning): string {
+  return warning === 'landline'
+    ? `${field} is a landline: WhatsApp cannot reach it`
+    : `${field} is too short to dial`;
+}
 
 function describeProblem({ field, problem }: ListingProblem): string {
   if (field === 'lat' || field === 'lng') {
@@ -61,6 +73,8 @@ const EMPTY_COLUMNS: Omit<ListingColumns, 'name' | 'external_id' | 'hidden_at'> 
   cuisines: '[]',
   area: null,
   address: null,
+  area_ar: null,
+  address_ar: null,
   lat: null,
   lng: null,
   phone: null,
@@ -110,6 +124,8 @@ export async function importListings(
     refused: [],
     applied: false,
     dryRun: options.dryRun,
+    changes: {},
+    warnings: [],
   };
   const firstLine = new Map<string, number>();
   const at = options.now();
@@ -136,8 +152,16 @@ export async function importListings(
         ...author,
         action: 'import',
       });
-      if (after === before) report.unchanged += 1;
-      else report.updated += 1;
+      if (after === before) {
+        report.unchanged += 1;
+        continue;
+      }
+      report.updated += 1;
+      for (const column of Object.keys(after) as (keyof ListingRow)[]) {
+        if (after[column] === before[column]) continue;
+        const member = column === 'hidden_at' ? 'hidden' : column;
+        report.changes[member] = (report.changes[member] ?? 0) + 1;
+      }
     }
     await write.add(additions, author);
     report.added += additions.length;
@@ -164,6 +188,8 @@ export async function importListings(
           report.refused.push({ line: row.line, reasons });
           continue;
         }
+        const warnings = listingWarnings(result.listing).map(describeWarning);
+        if (warnings.length > 0) report.warnings.push({ line: row.line, warnings });
         batch.push({ line: row.line, input: { ...result.listing, external_id: externalId } });
         if (batch.length >= BATCH_SIZE) {
           await applyBatch(write, batch);

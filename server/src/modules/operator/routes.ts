@@ -21,7 +21,12 @@ import {
 } from '../../plugins/sign-in-limits.ts';
 import type { PasswordHasher } from '../account/password-hasher.ts';
 import { toListingBody } from '../directory/listing-body.ts';
-import { type ListingProblem, readListingInput } from '../directory/listing-input.ts';
+import {
+  type ListingInput,
+  type ListingProblem,
+  listingWarnings,
+  readListingInput,
+} from '../directory/listing-input.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
@@ -137,6 +142,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     },
   });
 
+  const withWarnings = <T extends object>(body: T, input: ListingInput) => {
+    const warnings = listingWarnings(input);
+    return warnings.length === 0 ? body : { ...body, warnings };
+  };
+
   app.post(
     '/auth/login',
     { schema: logInSchema, onRequest: limitPerAddress },
@@ -188,7 +198,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         return added;
       });
       if (row === undefined) throw new Error('the new listing was not stored');
-      return reply.status(201).send(answer(request, row));
+      return reply.status(201).send(withWarnings(answer(request, row), result.listing));
     },
   );
 
@@ -210,7 +220,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         return { before: found, row: changed };
       });
       await removeReplacedPictures(request, before, row);
-      return answer(request, row);
+      return withWarnings(answer(request, row), result.listing);
     },
   );
 

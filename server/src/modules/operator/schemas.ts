@@ -14,7 +14,20 @@ import { MAX_PICTURE_BYTES, PICTURE_KINDS } from './pictures.ts';
 const bearer = [{ bearer: [] }];
 const tags = ['operator'];
 
-const ListingAnswer = Type.Object({ listing: OperatorListing });
+const ListingWarnings = Type.Array(
+  Type.Object({
+    field: Type.String(),
+    warning: Type.String({
+      description: 'landline (WhatsApp cannot reach the number) or too_short (cannot be dialled)',
+    }),
+  }),
+  { description: 'accepted, but worth a look: the listing was stored as given' },
+);
+
+const ListingAnswer = Type.Object({
+  listing: OperatorListing,
+  warnings: Type.Optional(ListingWarnings),
+});
 
 // A 400 is either a listing refused field by field, or a request refused before it was read
 // (invalid_json, invalid_body, invalid_params): both must serialise, or the answer is a 500.
