@@ -17,6 +17,8 @@ export interface DirectoryListingFields {
   readonly cuisines?: readonly string[];
   readonly area?: string;
   readonly address?: string;
+  readonly areaAr?: string;
+  readonly addressAr?: string;
   readonly lat?: number;
   readonly lng?: number;
   readonly phone?: string;
@@ -49,6 +51,8 @@ export class DirectoryListing {
   readonly cuisines: readonly string[];
   readonly area: string | undefined;
   readonly address: string | undefined;
+  readonly areaAr: string | undefined;
+  readonly addressAr: string | undefined;
   readonly lat: number | undefined;
   readonly lng: number | undefined;
   readonly phone: string | undefined;
@@ -67,6 +71,8 @@ export class DirectoryListing {
     this.cuisines = Object.freeze([...(fields.cuisines ?? [])]);
     this.area = fields.area;
     this.address = fields.address;
+    this.areaAr = fields.areaAr;
+    this.addressAr = fields.addressAr;
     this.lat = fields.lat;
     this.lng = fields.lng;
     this.phone = fields.phone;
@@ -90,6 +96,8 @@ export class DirectoryListing {
       cuisines: readTextList(member('cuisines')),
       area: readOptionalText(member('area')),
       address: readOptionalText(member('address')),
+      areaAr: readOptionalText(member('area_ar')),
+      addressAr: readOptionalText(member('address_ar')),
       lat: readOptionalReal(member('lat')),
       lng: readOptionalReal(member('lng')),
       phone: readOptionalText(member('phone')),
@@ -111,6 +119,8 @@ export class DirectoryListing {
       cuisines: this.cuisines,
       area: this.area,
       address: this.address,
+      area_ar: this.areaAr,
+      address_ar: this.addressAr,
       lat: this.lat,
       lng: this.lng,
       phone: this.phone,
