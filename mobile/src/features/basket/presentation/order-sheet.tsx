@@ -16,7 +16,7 @@ import {
 } from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { palette } from '@/core/theme/palette';
-import { clockProvider } from '@/core/time/clock';
+import { clockProvider, minuteTickerProvider } from '@/core/time/clock';
 import {
   launchWhatsAppNumber,
   WHATSAPP_LINK_MAX_LENGTH,
@@ -26,6 +26,7 @@ import { consumerAccountProvider } from '@/features/account/application/consumer
 import { addressLine, type ConsumerAddress } from '@/features/account/domain/consumer-address';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { orderContactOf } from '@/features/listing/domain/order-contact';
+import { openingStatusLine } from '@/features/listing/presentation/opening-status';
 import { listingMenuProvider } from '@/features/menu/application/listing-menu-provider';
 
 import { basketsProvider } from '../application/baskets-controller';
@@ -181,6 +182,8 @@ export function OrderSheet({ listing }: { listing: DirectoryListing }) {
   const addresses = useWatch(consumerAccountProvider, (state) =>
     state.isSignedIn ? state.addresses : NO_ADDRESSES,
   );
+  const now = useWatch(minuteTickerProvider, (state) => state.now);
+  const opening = openingStatusLine(listing.hours, now, t, locale);
   const [addressId, setAddressId] = useState<string | undefined>(undefined);
   const [launchFailed, setLaunchFailed] = useState(false);
 
@@ -255,6 +258,14 @@ export function OrderSheet({ listing }: { listing: DirectoryListing }) {
         {t('basket.sheetTitle', { name: placeName })}
       </AppText>
       <ScrollView style={{ maxHeight: height * 0.62 }} contentContainerStyle={styles.content}>
+        {opening?.tone === 'closed' ? (
+          <View style={styles.notice} testID="basket.sheet.closedNow">
+            <AppText variant="bodyMedium" weight={800}>
+              {opening.text}
+            </AppText>
+            <AppText variant="bodyMedium">{t('basket.closedNowBody')}</AppText>
+          </View>
+        ) : null}
         {changes.length > 0 ? (
           <View style={styles.notice} accessibilityRole="alert" testID="basket.sheet.changes">
             <AppText variant="bodyMedium" weight={800}>

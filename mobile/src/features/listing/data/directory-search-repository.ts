@@ -23,6 +23,8 @@ export interface DirectorySearchRequest {
   readonly category?: string;
   /** With no query, nearest first; every listing then comes with its distance. */
   readonly near?: GeoPoint;
+  /** Only places open now in Cairo. */
+  readonly openNow?: boolean;
   readonly offset: number;
   readonly limit?: number;
 }
@@ -54,13 +56,14 @@ export function readSearchPage(body: unknown, requestedOffset: number): Director
 
 export function createDirectorySearchRepository(client: HttpClient): DirectorySearchRepository {
   return {
-    async searchListings({ query, category, near, offset, limit = DIRECTORY_PAGE_SIZE }) {
+    async searchListings({ query, category, near, openNow, offset, limit = DIRECTORY_PAGE_SIZE }) {
       const response = await client.get(ApiEndpoints.directorySearch, {
         query: {
           // The service refuses longer queries; their first characters still narrow the search.
           q: [...query].slice(0, MAX_SEARCH_QUERY_LENGTH).join(''),
           ...(category === undefined ? {} : { category }),
           ...(near === undefined ? {} : { lat: near.lat, lng: near.lng }),
+          ...(openNow === true ? { open_now: 'true' } : {}),
           limit,
           offset,
         },

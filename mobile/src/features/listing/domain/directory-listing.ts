@@ -1,3 +1,5 @@
+import { type OpeningHours, readOpeningHours } from '@sefravin/opening-hours';
+
 import type { Translate } from '@/core/i18n/translation-loader';
 import {
   isJsonObject,
@@ -27,6 +29,7 @@ export interface DirectoryListingFields {
   readonly heroImageUrl?: string;
   readonly coverImageUrl?: string;
   readonly ratingJson?: unknown;
+  readonly hours?: OpeningHours | null;
 }
 
 const CUISINES_IN_LABEL = 3;
@@ -62,6 +65,8 @@ export class DirectoryListing {
   readonly coverImageUrl: string | undefined;
   /** The rating exactly as decoded; read it with `parseRatingScore`. */
   readonly ratingJson: unknown;
+  /** The weekly hours and any closure, in Cairo time; null when the service tells neither. */
+  readonly hours: OpeningHours | null;
 
   constructor(fields: DirectoryListingFields) {
     this.id = fields.id;
@@ -81,6 +86,7 @@ export class DirectoryListing {
     this.heroImageUrl = fields.heroImageUrl;
     this.coverImageUrl = fields.coverImageUrl;
     this.ratingJson = fields.ratingJson;
+    this.hours = fields.hours ?? null;
     Object.freeze(this);
   }
 
@@ -106,6 +112,7 @@ export class DirectoryListing {
       heroImageUrl: readOptionalText(member('hero_image_url')),
       coverImageUrl: readOptionalText(member('cover_image_url')),
       ratingJson: member('rating_json'),
+      hours: readOpeningHours(member('hours')),
     });
   }
 
@@ -129,6 +136,7 @@ export class DirectoryListing {
       hero_image_url: this.heroImageUrl,
       cover_image_url: this.coverImageUrl,
       rating_json: this.ratingJson,
+      hours: this.hours ?? undefined,
     };
     return Object.fromEntries(Object.entries(members).filter(([, value]) => value !== undefined));
   }

@@ -31,6 +31,7 @@ import {
   pictureAddressOf,
 } from './widgets/listing-display';
 import { ListingPicture } from './widgets/listing-picture';
+import { HoursNote, OpeningStatusText } from './widgets/opening-status-text';
 import { OrderActions } from './widgets/order-actions';
 
 export const HEADER_EXPANDED_HEIGHT = 280;
@@ -286,6 +287,10 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
               {listing.area}
             </AppText>
           ) : null}
+          <View style={styles.hours}>
+            <OpeningStatusText hours={listing.hours} size="large" testID="listing.hours" />
+            <HoursNote hours={listing.hours} testID="listing.hoursNote" />
+          </View>
           <View style={styles.gapLarge} />
           <MapSection listing={listing} />
           <View style={styles.gapLarge} />
@@ -411,6 +416,7 @@ const styles = StyleSheet.create({
   nameAr: { fontSize: 16, lineHeight: 24, writingDirection: 'rtl' },
   cuisines: { fontSize: 14, marginTop: 12 },
   area: { fontSize: 13, marginTop: 4 },
+  hours: { marginTop: 8, gap: 2 },
   gapLarge: { height: 24 },
   ratingChip: {
     flexDirection: 'row',

@@ -10,6 +10,8 @@ export const SEARCH_DEBOUNCE_MS = 250;
 export interface DirectorySearchFields {
   readonly query: string;
   readonly category: string | undefined;
+  /** Only places open now. */
+  readonly openNow: boolean;
   /** The service's matches so far, best first. */
   readonly listings: readonly DirectoryListing[];
   /** All matches the service counted; 0 before the first answer. */
@@ -25,6 +27,7 @@ export interface DirectorySearchFields {
 export class DirectorySearchState implements DirectorySearchFields {
   readonly query: string;
   readonly category: string | undefined;
+  readonly openNow: boolean;
   readonly listings: readonly DirectoryListing[];
   readonly total: number;
   readonly offset: number;
@@ -34,6 +37,7 @@ export class DirectorySearchState implements DirectorySearchFields {
   constructor(fields: DirectorySearchFields) {
     this.query = fields.query;
     this.category = fields.category;
+    this.openNow = fields.openNow;
     this.listings = Object.freeze([...fields.listings]);
     this.total = fields.total;
     this.offset = fields.offset;
@@ -45,6 +49,7 @@ export class DirectorySearchState implements DirectorySearchFields {
   static readonly idle = new DirectorySearchState({
     query: '',
     category: undefined,
+    openNow: false,
     listings: [],
     total: 0,
     offset: 0,
@@ -52,9 +57,9 @@ export class DirectorySearchState implements DirectorySearchFields {
     isUnavailable: false,
   });
 
-  /** A blank query without a category asks the service nothing. */
+  /** A blank query without a category or the open-now filter asks the service nothing. */
   get isActive(): boolean {
-    return this.query.trim() !== '' || this.category !== undefined;
+    return this.query.trim() !== '' || this.category !== undefined || this.openNow;
   }
 
   get hasMore(): boolean {
@@ -89,13 +94,14 @@ export class DirectorySearchController extends StateHolder<DirectorySearchState>
     });
   }
 
-  /** A new query or category: the old matches go at once, the new ones come after the pause. */
-  search(query: string, category?: string): void {
-    if (query === this.state.query && category === this.state.category) return;
+  /** A new query, category or open-now filter: the old matches go at once, the new ones come after the pause. */
+  search(query: string, category?: string, openNow = false): void {
+    const { state } = this;
+    if (query === state.query && category === state.category && openNow === state.openNow) return;
     this.generation += 1;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const next = DirectorySearchState.idle.copyWith({ query, category });
+    const next = DirectorySearchState.idle.copyWith({ query, category, openNow });
     if (!next.isActive) {
       this.setState(next);
       return;
@@ -117,11 +123,11 @@ export class DirectorySearchController extends StateHolder<DirectorySearchState>
   }
 
   private async fetchPage(generation: number, offset: number): Promise<void> {
-    const { query, category } = this.state;
+    const { query, category, openNow } = this.state;
     try {
       const page = await this.reader
         .read(directorySearchRepositoryProvider)
-        .searchListings({ query: query.trim(), category, offset });
+        .searchListings({ query: query.trim(), category, openNow, offset });
       if (generation !== this.generation) return;
       const current = this.state;
       const withdrawn = this.reader.read(withdrawnListingsProvider);

@@ -1,3 +1,4 @@
+import { isOpenAt } from '@sefravin/opening-hours';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -14,6 +15,7 @@ import {
   TopBar,
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
+import { minuteTickerProvider } from '@/core/time/clock';
 import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
 import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -21,6 +23,7 @@ import { RestaurantCard } from '@/features/listing/presentation/widgets/restaura
 
 import { directorySearchProvider } from '../application/directory-search-provider';
 import { filterListings } from '../application/filter-listings';
+import { OpenNowChip } from './open-now-chip';
 
 const PAGE_INSET = 16;
 const CARD_GAP = 12;
@@ -170,11 +173,14 @@ export function SearchScreen({
     [category, categoryLabel],
   );
 
-  const local = useMemo(
-    () => filterListings(listings, query, chip?.value),
-    [listings, query, chip],
-  );
-  useEffect(() => search.search(query, chip?.value), [search, query, chip]);
+  const [openNow, setOpenNow] = useState(false);
+  const now = useWatch(minuteTickerProvider, (state) => (openNow ? state.now : 0));
+
+  const local = useMemo(() => {
+    const matches = filterListings(listings, query, chip?.value);
+    return openNow ? matches.filter((listing) => isOpenAt(listing.hours, now)) : matches;
+  }, [listings, query, chip, openNow, now]);
+  useEffect(() => search.search(query, chip?.value, openNow), [search, query, chip, openNow]);
 
   const rows = useMemo((): readonly Row[] => {
     const shown = new Set(local.map((listing) => listing.id));
@@ -198,9 +204,12 @@ export function SearchScreen({
     <Screen testID="search.screen">
       <TopBar title={t('search.title')} />
       <View style={styles.controls}>
-        {chip !== undefined ? (
-          <CategoryFilterChip category={chip} onRemove={() => setChip(undefined)} />
-        ) : null}
+        <View style={styles.filters}>
+          <OpenNowChip selected={openNow} onToggle={() => setOpenNow((on) => !on)} />
+          {chip !== undefined ? (
+            <CategoryFilterChip category={chip} onRemove={() => setChip(undefined)} />
+          ) : null}
+        </View>
         <TextField
           value={query}
           onChangeText={onChangeText}
@@ -240,6 +249,7 @@ export function SearchScreen({
 
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: PAGE_INSET, paddingTop: 12, paddingBottom: 12, gap: 14 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chipRow: { flexDirection: 'row' },
   chip: {
     flexDirection: 'row',

@@ -1,3 +1,4 @@
+import type { OpeningHours } from '@sefravin/opening-hours';
 import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -24,7 +25,30 @@ beforeEach(() => {
   openURL.mockResolvedValue(true);
 });
 
-async function openPlace(menus: FixedMenus, locale: Locale = 'en') {
+const everyDay = (ranges: string[]): OpeningHours => ({
+  days: {
+    sun: ranges,
+    mon: ranges,
+    tue: ranges,
+    wed: ranges,
+    thu: ranges,
+    fri: ranges,
+    sat: ranges,
+  },
+  hours_note: null,
+  hours_note_ar: null,
+  temporarily_closed: false,
+  temporarily_closed_until: null,
+});
+
+// Sunday 20 December 2026, 20:00 in Cairo.
+const NOW = Date.UTC(2026, 11, 20, 18);
+
+async function openPlace(
+  menus: FixedMenus,
+  locale: Locale = 'en',
+  hours = everyDay(['09:00-23:00']),
+) {
   const directory = new ScriptedDirectory();
   const rendered = await renderWithApp(<ListingDetailScreen id="l-1" />, {
     locale,
@@ -33,12 +57,12 @@ async function openPlace(menus: FixedMenus, locale: Locale = 'en') {
       menus.override,
       new RecordingRouter().override,
       overrideWithValue(plainKeyValueStoreProvider, new MemoryPlainStore()),
-      overrideWithValue(clockProvider, { now: () => Date.UTC(2026, 11, 20, 18) }),
+      overrideWithValue(clockProvider, { now: () => NOW }),
     ],
   });
   await act(async () => {
     directory.detailRequests[0]!.answer.resolve(
-      aListing({ whatsapp: '01113355632', nameAr: 'أبو طارق' }),
+      aListing({ whatsapp: '01113355632', nameAr: 'أبو طارق', hours }),
     );
     await settle();
   });
@@ -73,6 +97,7 @@ describe('ordering from the menu', () => {
     fireEvent.changeText(screen.getByTestId('basket.line.koshari:large.note'), 'No onions');
     fireEvent.changeText(screen.getByTestId('basket.sheet.note'), 'Ring twice');
     expect(screen.getByTestId('basket.sheet.subtotal')).toHaveTextContent('EGP 110');
+    expect(screen.queryByTestId('basket.sheet.closedNow')).toBeNull();
     await press('basket.sheet.send');
 
     const link = new URL(openURL.mock.calls[0]![0]);
@@ -99,7 +124,10 @@ describe('ordering from the menu', () => {
 
   it('shows what changed on the menu and sends only once the person took it', async () => {
     const menus = new FixedMenus({ 'l-1': menuFixture() });
-    await openPlace(menus, 'ar');
+    await openPlace(menus, 'ar', everyDay(['09:00-13:00']));
+    expect(screen.getByTestId('listing.hours.text')).toHaveTextContent(
+      'مغلق · يفتح الاثنين ٩:٠٠ ص',
+    );
     await press('listing.menu.item.pudding.add');
     menus.menus.set('l-1', menuFixture({ pudding: 2500 }));
     await press('basket.bar');
@@ -111,6 +139,8 @@ describe('ordering from the menu', () => {
     await press('basket.sheet.takeChanges');
     expect(screen.queryByTestId('basket.sheet.changes')).toBeNull();
     expect(screen.getByTestId('basket.sheet.subtotal')).toHaveTextContent('٢٥ ج.م');
+    // A closed place still takes the order; the sheet only says so.
+    expect(screen.getByTestId('basket.sheet.closedNow')).toHaveTextContent(/مغلق · يفتح الاثنين/);
     expect(screen.getByTestId('basket.sheet.send')).toBeEnabled();
   });
 

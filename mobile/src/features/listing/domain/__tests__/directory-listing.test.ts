@@ -55,6 +55,26 @@ describe('DirectoryListing.fromJson', () => {
     expect(listing).not.toHaveProperty('menu');
   });
 
+  it('reads the hours forgivingly and keeps them through its own JSON form', () => {
+    const listing = DirectoryListing.fromJson({
+      id: 'x',
+      name: 'X',
+      hours: {
+        days: { sun: ['09:00-23:00', 'late'], mon: [], tue: ['17:00-02:00'] },
+        hours_note: 'Ramadan: 20:00-03:00',
+        temporarily_closed: false,
+      },
+    });
+    expect(listing.hours?.days).toMatchObject({
+      sun: ['09:00-23:00'],
+      mon: [],
+      tue: ['17:00-02:00'],
+    });
+    expect(listing.hours?.hours_note).toBe('Ramadan: 20:00-03:00');
+    expect(DirectoryListing.fromJson(listing.toJson())).toEqual(listing);
+    expect(DirectoryListing.fromJson({ id: 'x', name: 'X', hours: 'always' }).hours).toBeNull();
+  });
+
   it.each<[string, unknown, Partial<DirectoryListing>]>([
     ['an object without id or name', {}, { id: '', name: '' }],
     ['a null id and name', { id: null, name: null }, { id: '', name: '' }],

@@ -18,6 +18,7 @@ import { parseRatingScore } from '@/core/utils/rating-parser';
 import type { DirectoryListing } from '../../domain/directory-listing';
 import { formatRatingScore, listingTextDirection, pictureAddressOf } from './listing-display';
 import { ListingPicture } from './listing-picture';
+import { OpeningStatusText } from './opening-status-text';
 
 export const RESTAURANT_CARD_PICTURE_SIZE = 92;
 
@@ -140,6 +141,7 @@ export const RestaurantCard = memo(function RestaurantCard({
           <AppText variant="bodySmall" color="slate" numberOfLines={1} style={listingTextDirection}>
             {cuisineLabel}
           </AppText>
+          <OpeningStatusText hours={listing.hours} testID={`${testID}.hours`} />
           <View style={styles.lastRow}>
             <Icon name="map-pin" size={14} color="mutedText" />
             {/* Grey that still reads at 4.5:1 on white, unlike the muted hint grey. */}

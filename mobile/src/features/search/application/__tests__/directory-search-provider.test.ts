@@ -72,6 +72,18 @@ describe('DirectorySearchController', () => {
     expect(search.state.isLoading).toBe(false);
   });
 
+  it('asks for places open now alone, and again when the filter is lifted from a query', () => {
+    const { search, requests } = setUp();
+    search.search('', undefined, true);
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(requests[0]?.request).toMatchObject({ query: '', openNow: true, offset: 0 });
+    search.search('koshari', undefined, true);
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    search.search('koshari', undefined, false);
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(requests.map((pending) => pending.request.openNow)).toEqual([true, true, false]);
+  });
+
   it('asks for a category alone, without a query', () => {
     const { search, requests } = setUp();
     search.search('', 'Pharmacy');

@@ -61,6 +61,46 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('SearchScreen', () => {
+  it('narrows to places open now, here and on the service', async () => {
+    const allDay = ['00:00-24:00'];
+    const hours = {
+      days: {
+        sun: allDay,
+        mon: allDay,
+        tue: allDay,
+        wed: allDay,
+        thu: allDay,
+        fri: allDay,
+        sat: allDay,
+      },
+      hours_note: null,
+      hours_note_ar: null,
+      temporarily_closed: false,
+      temporarily_closed_until: null,
+    };
+    const directory = new ScriptedDirectory();
+    const search = new ScriptedSearch();
+    await renderWithApp(<SearchScreen />, {
+      overrides: [directory.override, search.override, new RecordingRouter().override],
+    });
+    await act(async () => {
+      directory.answerPage(
+        [aListing({ id: 'always', name: 'Always open', hours }), aListing({ id: 'unknown' })],
+        2,
+      );
+      await settle();
+    });
+    await type('o');
+    fireEvent.press(screen.getByRole('switch', { name: 'Open now' }));
+    await act(settle);
+    expect(resultIds()).toEqual(['search.card.always']);
+    await act(async () => {
+      jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+      await settle();
+    });
+    expect(search.requests.at(-1)?.request).toMatchObject({ query: 'o', openNow: true });
+  });
+
   it('opens with the field focused and shows no results before the feed has loaded', async () => {
     await showSearch();
     expect(screen.getByTestId('search.field').props.autoFocus).toBe(true);
