@@ -80,6 +80,19 @@ describe.runIf(testDialect === 'postgres')('several instances on one database', 
     );
   });
 
+  it('never answers a search from what it kept before a change through the other instance', async () => {
+    const [first, second] = await startInstances(database, { changePollMs: 3_600_000 });
+    instances = [first, second];
+    const operator = await signInOperator(first);
+    const names = async () =>
+      (await second.inject('/api/directory/search?q=renamed%20across')).json<{
+        total: number;
+      }>().total;
+    expect(await names()).toBe(0); // kept by the second instance
+    await renameFirst(first, operator, 'Renamed Across');
+    expect(await names()).toBe(1);
+  });
+
   it('still delivers by polling after the notification connection is killed, and listens again', async () => {
     const [first, second] = await startInstances(database, { changePollMs: 100 });
     instances = [first, second];

@@ -12,6 +12,7 @@ import { searchRanks } from './migrations/006-search-ranks.ts';
 import { claimsAndOwners } from './migrations/007-claims-and-owners.ts';
 import { arabicTexts } from './migrations/010-arabic-texts.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
+import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -23,6 +24,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '005-operators': operatorsSchema,
   '006-search-ranks': searchRanks,
   '012-shared-across-instances': sharedAcrossInstances,
+  '013-listing-changes-counted': listingChangesCounted,
   '007-claims-and-owners': claimsAndOwners,
   '010-arabic-texts': arabicTexts,
 };

@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { Database, ListingRow } from '../../db/schema.ts';
-import { RecentlyUsed } from '../../recently-used.ts';
+import { createKeptSearches, type KeptTotal } from './kept-searches.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
 import { createListingSearch } from './search.ts';
 import {
@@ -25,8 +25,6 @@ async function readListings(db: Kysely<Database>, positions: number[]): Promise<
 
 /** Up to this many names starting with a query are read from the B-trees and sorted. */
 const FEW_PREFIXED = 64;
-/** Whole answers kept (each a page of rows); popular searches and category taps come again. */
-const KEPT_ANSWERS = 500;
 
 export interface RankedSearchOptions {
   /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
@@ -46,65 +44,26 @@ export function createRankedSearch(
   { keptTotals }: RankedSearchOptions,
 ): SearchListings {
   const unranked = createListingSearch(db, 'sqlite');
-  const totals = new RecentlyUsed<string, number>(keptTotals);
-  const answers = new RecentlyUsed<string, Awaited<ReturnType<SearchListings>>>(KEPT_ANSWERS);
-  let keptGeneration: number | undefined;
-
-  /**
-   * Drops what is kept once the search index changed, by this process or any other, and
-   * returns the generation a search starts from.
-   */
-  async function forgetStale(): Promise<number> {
-    const state = await sql<{
-      generation: number;
-    }>`select generation from search_state where id = 1`.execute(db);
-    const generation = Number(state.rows[0]?.generation ?? 0);
-    if (generation !== keptGeneration) {
-      totals.clear();
-      answers.clear();
-      keptGeneration = generation;
-    }
-    return generation;
-  }
-
-  /**
-   * A search's statements may interleave with a write: what it found is kept only while no
-   * later search has seen a newer generation, or it would outlive the clearing.
-   */
-  const mayKeep = (startedAt: number) => keptTotals > 0 && keptGeneration === startedAt;
-
-  async function total(request: SearchRequest, generation: number): Promise<number> {
-    const key = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
-    const kept = totals.get(key);
-    if (kept !== undefined) return kept;
+  const keep = createKeptSearches({
+    keptTotals,
+    readGeneration: async () => {
+      const state = await sql<{
+        generation: number;
+      }>`select generation from search_state where id = 1`.execute(db);
+      return Number(state.rows[0]?.generation ?? 0);
+    },
+  });
+  const countMatches = async (request: SearchRequest) => {
     const counted = await sql<{ total: number }>`select count(*) as total
       from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
-    const found = Number(counted.rows[0]?.total ?? 0);
-    if (mayKeep(generation)) totals.set(key, found);
-    return found;
-  }
-
-  return async (request) => {
-    const generation = await forgetStale();
-    // Inputs hold no control characters, so NUL keeps the members apart.
-    const key = [
-      request.near?.lat,
-      request.near?.lng,
-      request.offset,
-      request.limit,
-      request.category,
-      ...request.words,
-    ].join('\u0000');
-    const kept = answers.get(key);
-    if (kept !== undefined) return kept;
-    const answer = await rankedSearch(request, generation);
-    if (mayKeep(generation)) answers.set(key, answer);
-    return answer;
+    return Number(counted.rows[0]?.total ?? 0);
   };
+
+  return (request) => keep(request, rankedSearch);
 
   async function rankedSearch(
     request: SearchRequest,
-    generation: number,
+    total: KeptTotal,
   ): ReturnType<SearchListings> {
     const phrase = request.words.join(' ');
     if (phrase === '') return unranked(request);
@@ -160,7 +119,7 @@ export function createRankedSearch(
         where ${sql.join([...sqliteConditions(request), sql`not ${isWordStart}`], sql` and `)}
         order by s.rowid limit ${count}`,
     ];
-    const matching = await total(request, generation);
+    const matching = await total(() => countMatches(request));
     // Past the last match no rank can add a row; a rank stops as soon as the page is full.
     const wanted = Math.min(request.offset + request.limit, matching);
     const positions: number[] = [];

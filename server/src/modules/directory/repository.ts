@@ -19,8 +19,8 @@ import type {
   NewListing,
 } from '../../db/schema.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
+import { createPostgresSearch } from './postgres-search.ts';
 import { createRankedSearch } from './ranked-search.ts';
-import { createListingSearch } from './search.ts';
 import type { SearchListings } from './search-conditions.ts';
 
 export interface ListingsSlice {
@@ -362,7 +362,7 @@ export function createDirectoryRepository(
     search:
       dialect === 'sqlite'
         ? createRankedSearch(db, { keptTotals: keptSearchTotals })
-        : createListingSearch(db, dialect),
+        : createPostgresSearch(db, { keptTotals: keptSearchTotals }),
 
     async insertListings(listings) {
       if (listings.length === 0) return;

@@ -9,6 +9,7 @@ import {
   postgresConditions,
   type SearchListings,
   type SearchMatcher,
+  type SearchRequest,
   sqliteConditions,
   whereAll,
 } from './search-conditions.ts';
@@ -46,12 +47,12 @@ function nearness(near: Coordinates): RawBuilder<number> {
     + (l.lng - ${near.lng}) * (l.lng - ${near.lng}) * ${scale * scale}`;
 }
 
-/** `matcher` defaults to the dialect's index; the benchmark passes a plain scan to compare. */
-export function createListingSearch(
+/** One page of matches, best ranked first; `matcher` defaults to the dialect's index. */
+export function createListingPage(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
   matcher: SearchMatcher = dialect === 'postgres' ? postgresConditions : sqliteConditions,
-): SearchListings {
+): (request: SearchRequest) => Promise<ListingRow[]> {
   // On SQLite the index's rowid is the feed position.
   const position = sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid');
   return async (request) => {
@@ -71,12 +72,31 @@ export function createListingSearch(
               limit ${request.limit} offset ${request.offset})
             select ${LISTING_COLUMNS} from page join listings l on l.position = page.position
             order by page.search_rank, page.position`;
-    const [rows, counted] = await Promise.all([
-      page.execute(db),
-      sql<{
-        total: number | string;
-      }>`select count(*) as total from listing_search s ${where}`.execute(db),
-    ]);
-    return { rows: rows.rows, total: Number(counted.rows[0]?.total ?? 0) };
+    return (await page.execute(db)).rows;
+  };
+}
+
+/** How many listings match, whatever the page. */
+export async function countMatches(
+  db: Kysely<Database>,
+  request: SearchRequest,
+  matcher: SearchMatcher,
+): Promise<number> {
+  const counted = await sql<{
+    total: number | string;
+  }>`select count(*) as total from listing_search s ${whereAll(matcher(request))}`.execute(db);
+  return Number(counted.rows[0]?.total ?? 0);
+}
+
+/** `matcher` defaults to the dialect's index; the benchmark passes a plain scan to compare. */
+export function createListingSearch(
+  db: Kysely<Database>,
+  dialect: DatabaseDialect,
+  matcher: SearchMatcher = dialect === 'postgres' ? postgresConditions : sqliteConditions,
+): SearchListings {
+  const page = createListingPage(db, dialect, matcher);
+  return async (request) => {
+    const [rows, total] = await Promise.all([page(request), countMatches(db, request, matcher)]);
+    return { rows, total };
   };
 }

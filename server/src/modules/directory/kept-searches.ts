@@ -1,0 +1,65 @@
+import { RecentlyUsed } from '../../recently-used.ts';
+import type { SearchListings, SearchRequest } from './search-conditions.ts';
+
+type Answer = Awaited<ReturnType<SearchListings>>;
+
+/** Whole answers kept (each a page of rows); popular searches and category taps come again. */
+const KEPT_ANSWERS = 500;
+
+export interface KeptSearchOptions {
+  /** How many match totals are kept between changes; 0 keeps no totals or answers. */
+  keptTotals: number;
+  /** A number that moves with every change the search index sees, by any process. */
+  readGeneration: () => Promise<number>;
+}
+
+/** Counts a request's matches, or gives the count kept for the same query. */
+export type KeptTotal = (count: () => Promise<number>) => Promise<number>;
+
+/**
+ * Answers and match totals kept between changes of the directory. Each search first reads the
+ * generation: a new one drops everything kept, by this process's writes or any other's. A
+ * search's statements may interleave with a write, so what it found is kept only while no later
+ * search has seen a newer generation, or it would outlive the clearing.
+ */
+export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOptions) {
+  const totals = new RecentlyUsed<string, number>(keptTotals);
+  const answers = new RecentlyUsed<string, Answer>(KEPT_ANSWERS);
+  let keptGeneration: number | undefined;
+
+  const mayKeep = (startedAt: number) => keptTotals > 0 && keptGeneration === startedAt;
+
+  return async (
+    request: SearchRequest,
+    search: (request: SearchRequest, total: KeptTotal) => Promise<Answer>,
+  ): Promise<Answer> => {
+    const generation = await readGeneration();
+    if (generation !== keptGeneration) {
+      totals.clear();
+      answers.clear();
+      keptGeneration = generation;
+    }
+    // Inputs hold no control characters, so NUL keeps the members apart.
+    const key = [
+      request.near?.lat,
+      request.near?.lng,
+      request.offset,
+      request.limit,
+      request.category,
+      ...request.words,
+    ].join('\u0000');
+    const kept = answers.get(key);
+    if (kept !== undefined) return kept;
+    const totalKey = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
+    const total: KeptTotal = async (count) => {
+      const keptTotal = totals.get(totalKey);
+      if (keptTotal !== undefined) return keptTotal;
+      const found = await count();
+      if (mayKeep(generation)) totals.set(totalKey, found);
+      return found;
+    };
+    const answer = await search(request, total);
+    if (mayKeep(generation)) answers.set(key, answer);
+    return answer;
+  };
+}

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../../db/schema.ts';
+import { createKeptSearches } from './kept-searches.ts';
+import { countMatches, createListingPage } from './search.ts';
+import { postgresConditions, type SearchListings } from './search-conditions.ts';
+
+export interface PostgresSearchOptions {
+  /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
+  keptTotals: number;
+}
+
+/**
+ * PostgreSQL: the trigram index picks each page, and the answers and match totals of recent
+ * searches are kept until the directory's change counter moves. Every instance learns of a move
+ * at once (see db/change-notifications.ts) and each search reads the counter first, so a kept
+ * answer never outlives a change made through any instance.
+ */
+export function createPostgresSearch(
+  db: Kysely<Database>,
+  { keptTotals }: PostgresSearchOptions,
+): SearchListings {
+  const page = createListingPage(db, 'postgres');
+  const keep = createKeptSearches({
+    keptTotals,
+    readGeneration: async () => {
+      const row = await db
+        .selectFrom('directory_state')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
+    },
+  });
+  return (request) =>
+    keep(request, async (asked, total) => {
+      const [rows, matching] = await Promise.all([
+        page(asked),
+        total(() => countMatches(db, asked, postgresConditions)),
+      ]);
+      return { rows, total: matching };
+    });
+}
