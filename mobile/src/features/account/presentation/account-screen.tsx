@@ -23,6 +23,7 @@ import type {
   ConsumerAccountState,
 } from '@/features/account/application/consumer-account-state';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
+import { RecentOrdersCard } from '@/features/basket/presentation/recent-orders-card';
 
 import { authErrorMessage } from './auth-error-message';
 import { AccountAuthForm } from './widgets/account-auth-form';
@@ -220,6 +221,7 @@ export function AccountScreen() {
         contentContainerStyle={styles.content}
       >
         <AccountCard state={state} slot={slot} />
+        <RecentOrdersCard />
       </ScrollView>
     </Screen>
   );
