@@ -273,6 +273,9 @@ async function registerService(
     authenticate,
     authenticateOperator,
     limitWrites,
+    publicBaseUrl: config.publicBaseUrl,
+    uploadsDir,
+    settleWrites: () => database.settleWrites(),
     now,
   });
   watchOutsideChanges(app, directory, config);

@@ -41,12 +41,19 @@ export function latestCode(dataDir: string, to: string): string {
 
 let listingCounter = 0;
 
+interface ListingJson {
+  id: string;
+  name: string;
+  whatsapp: string | null;
+  phone: string | null;
+}
+
 /** A listing made through the operator API, with the numbers a test gives it. */
 export async function createListing(
   app: FastifyInstance,
   operator: string,
   fields: Record<string, unknown> = {},
-): Promise<{ id: string; whatsapp: string | null; phone: string | null }> {
+): Promise<ListingJson> {
   listingCounter += 1;
   const whatsapp = `+20 100 ${String(100_0000 + listingCounter).slice(-7)}`;
   const response = await app.inject({
@@ -56,8 +63,7 @@ export async function createListing(
     payload: { name: `Koshary ${listingCounter}`, whatsapp, ...ZAMALEK, ...fields },
   });
   if (response.statusCode !== 201) throw new Error(`listing not made: ${response.body}`);
-  return response.json<{ listing: { id: string; whatsapp: string | null; phone: string | null } }>()
-    .listing;
+  return response.json<{ listing: ListingJson }>().listing;
 }
 
 export const CLAIM = { role: 'Owner', phone: '0100 555 0199', note: 'I run the shop.' };

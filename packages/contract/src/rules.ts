@@ -166,6 +166,8 @@ export const ListingLimit = {
   address: 300,
   phone: 32,
   pictureUrl: 2000,
+  /** What the business says of itself, in each language. */
+  description: 300,
   /** Why an operator hid or showed a listing again. */
   reason: 200,
 } as const;

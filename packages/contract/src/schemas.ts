@@ -86,6 +86,8 @@ export const Listing = Type.Object({
     description:
       'the rating as stored: a number, an object with score/rating/average/avg, a JSON text, or null',
   }),
+  description: Nullable(Type.String({ description: 'what the business says of itself' })),
+  description_ar: Nullable(Type.String({ description: 'the same in Arabic' })),
 });
 export type Listing = Static<typeof Listing>;
 

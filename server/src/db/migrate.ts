@@ -10,6 +10,7 @@ import { serviceHardening } from './migrations/004-service-hardening.ts';
 import { operatorsSchema } from './migrations/005-operators.ts';
 import { searchRanks } from './migrations/006-search-ranks.ts';
 import { claimsAndOwners } from './migrations/007-claims-and-owners.ts';
+import { listingDescriptions } from './migrations/008-listing-descriptions.ts';
 import { arabicTexts } from './migrations/010-arabic-texts.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
@@ -27,6 +28,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '013-listing-changes-counted': listingChangesCounted,
   '007-claims-and-owners': claimsAndOwners,
   '010-arabic-texts': arabicTexts,
+  '008-listing-descriptions': () => listingDescriptions(),
 };
 
 /** The names of every migration this build knows, for readiness checks. */

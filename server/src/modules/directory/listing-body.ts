@@ -24,6 +24,8 @@ export function toListingBody(row: ListingRow, origin: string): ListingBody {
     hero_image_url: absoluteUrl(row.hero_image_url, origin),
     cover_image_url: absoluteUrl(row.cover_image_url, origin),
     rating_json: readStoredJson(row.rating_json),
+    description: row.description,
+    description_ar: row.description_ar,
   };
 }
 

@@ -1,4 +1,4 @@
-import { Listing } from '@sefravin/contract';
+import { Listing, Nullable } from '@sefravin/contract';
 import { phoneNumberKind } from '@sefravin/contract/phone-numbers';
 import {
   GREATER_CAIRO_BOUNDS,
@@ -105,6 +105,8 @@ export const ListingFieldRules = {
   hero_image_url: rule(member.hero_image_url, PICTURE),
   cover_image_url: rule(member.cover_image_url, PICTURE),
   rating_json: member.rating_json,
+  description: Nullable(Type.String({ minLength: 1, maxLength: ListingLimit.description })),
+  description_ar: Nullable(Type.String({ minLength: 1, maxLength: ListingLimit.description })),
 };
 
 const { name, ...optionalRules } = ListingFieldRules;

@@ -173,6 +173,8 @@ export function toFileRecord(row: ListingRow): Record<FileColumn, unknown> {
     hero_image_url: row.hero_image_url,
     cover_image_url: row.cover_image_url,
     rating_json: readStoredJson(row.rating_json),
+    description: row.description,
+    description_ar: row.description_ar,
     hidden: row.hidden_at !== null,
   };
 }

@@ -83,6 +83,8 @@ const EMPTY_COLUMNS: Omit<ListingColumns, 'name' | 'external_id' | 'hidden_at'> 
   hero_image_url: null,
   cover_image_url: null,
   rating_json: null,
+  description: null,
+  description_ar: null,
 };
 
 /** A new listing's columns: what the input gives, the rest empty. */

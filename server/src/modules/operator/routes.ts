@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 
-import fastifyMultipart from '@fastify/multipart';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -8,7 +7,6 @@ import type {
 import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
-import { syncFolder } from '../../files/durable-files.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
 import { issueSessionToken } from '../../http/session-token.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
@@ -30,14 +28,7 @@ import {
 import type { DirectoryRepository } from '../directory/repository.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
-import {
-  MAX_PICTURE_BYTES,
-  PICTURE_COLUMN,
-  PICTURE_KINDS,
-  removePictureFiles,
-  storedPictureFiles,
-  storePicture,
-} from './pictures.ts';
+import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
 import type { OperatorRepository } from './repository.ts';
 import {
   auditSchema,
@@ -108,32 +99,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   const limitPerAddress = createAddressLimiter(app, rateLimit, 'operator sign-in');
   const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
-  /**
-   * Removes the files of pictures a change replaced, once the change is durable (before that a
-   * power cut could bring back the listing that shows them) and no listing shows them anymore.
-   */
-  const removeReplacedPictures = async (
-    request: FastifyRequest,
-    before: ListingRow,
-    after: ListingRow,
-  ) => {
-    const replaced = PICTURE_KINDS.flatMap((kind) => {
-      const url = before[PICTURE_COLUMN[kind]];
-      return url === null || url === after[PICTURE_COLUMN[kind]] ? [] : [{ kind, url }];
-    });
-    if (replaced.length === 0) return;
-    try {
-      await settleWrites();
-      for (const { kind, url } of replaced) {
-        if (await directory.isPictureInUse(url)) continue;
-        await removePictureFiles(storedPictureFiles(url, kind, uploadsDir));
-      }
-      await syncFolder(uploadsDir);
-    } catch (error) {
-      // The change itself stands; a file left behind costs only space.
-      request.log.warn({ err: error }, 'could not remove a replaced picture');
-    }
-  };
+  const removeReplacedPictures = createReplacedPictureRemoval({
+    directory,
+    uploadsDir,
+    settleWrites,
+  });
   const answer = (request: FastifyRequest, row: ListingRow) => ({
     listing: {
       ...toListingBody(row, requestOrigin(request, publicBaseUrl)),
@@ -257,54 +227,20 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   await app.register(async (scope) => {
     const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
-    await pictures.register(fastifyMultipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
-    });
+    const upload = await registerPictureUpload(scope, { directory, uploadsDir, settleWrites, now });
 
     pictures.post(
       '/listings/:id/pictures',
       { schema: uploadPictureSchema, onRequest: authenticate },
       async (request) => {
         const { id } = request.params;
-        const { kind } = request.query;
         if ((await directory.findAnyById(id)) === undefined) {
           throw new HttpError(404, 'listing_not_found');
         }
-        const part = await request.file();
-        if (part === undefined || part.fieldname !== 'picture') {
-          throw new HttpError(400, 'picture_missing');
-        }
-        let bytes: Buffer;
-        try {
-          bytes = await part.toBuffer();
-        } catch (error) {
-          if (error instanceof pictures.multipartErrors.RequestFileTooLargeError) {
-            throw new HttpError(413, 'picture_too_large');
-          }
-          throw error;
-        }
-        const stored = await storePicture(bytes, { uploadsDir, listingId: id, kind });
-        let changed: { before: ListingRow; row: ListingRow };
-        try {
-          changed = await directory.write(async (write) => {
-            const found = await write.findById(id);
-            if (found === undefined) throw new HttpError(404, 'listing_not_found');
-            const row = await write.change(
-              found,
-              { [PICTURE_COLUMN[kind]]: stored.url },
-              { actor: request.operatorEmail, at: now(), action: 'picture' },
-            );
-            return { before: found, row };
-          });
-        } catch (error) {
-          // The same picture uploaded again has the same files, which a listing may still show.
-          if (!(await directory.isPictureInUse(stored.url).catch(() => true))) {
-            await removePictureFiles(stored.files);
-          }
-          throw error;
-        }
-        await removeReplacedPictures(request, changed.before, changed.row);
-        return answer(request, changed.row);
+        return answer(
+          request,
+          await upload(request, id, request.query.kind, request.operatorEmail),
+        );
       },
     );
   });

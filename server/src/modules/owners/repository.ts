@@ -116,6 +116,9 @@ export interface OwnersRepository {
     offset: number,
     limit: number,
   ): Promise<ChangeRecord[]>;
+  /** Puts an approved change back to pending when applying it failed. */
+  reopenChange(changeId: string): Promise<void>;
+  consumerExists(consumerId: string): Promise<boolean>;
   /** Marks a pending change decided; false when it is no longer pending. */
   markChangeDecided(
     changeId: string,
@@ -506,6 +509,23 @@ export function createOwnersRepository(
       let query = changeQuery(db).where('c.status', '=', status);
       if (listingId !== undefined) query = query.where('c.listing_id', '=', listingId);
       return query.orderBy('c.created_at').orderBy('c.id').offset(offset).limit(limit).execute();
+    },
+
+    async reopenChange(changeId) {
+      await db
+        .updateTable('listing_changes')
+        .set({ status: 'pending', decided_at: null, decided_by: null })
+        .where('id', '=', changeId)
+        .execute();
+    },
+
+    async consumerExists(consumerId) {
+      const row = await db
+        .selectFrom('consumers')
+        .select('id')
+        .where('id', '=', consumerId)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async markChangeDecided(changeId, { status, reason, by }, at) {

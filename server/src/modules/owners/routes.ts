@@ -4,6 +4,7 @@ import type { Authenticate, LimitWrites } from '../../plugins/authentication.ts'
 import type { DirectoryRepository } from '../directory/repository.ts';
 import type { MessageSender } from '../messages/message-sender.ts';
 import { consumerClaimRoutes, operatorClaimRoutes } from './claim-routes.ts';
+import { operatorOwnerRoutes, ownerRoutes } from './owner-routes.ts';
 import type { OwnersRepository } from './repository.ts';
 
 export interface OwnersModuleOptions {
@@ -14,6 +15,10 @@ export interface OwnersModuleOptions {
   authenticate: Authenticate;
   authenticateOperator: Authenticate;
   limitWrites: LimitWrites;
+  publicBaseUrl: string | undefined;
+  uploadsDir: string;
+  /** Resolves once every committed write is durable. */
+  settleWrites: () => Promise<void>;
   now: () => Date;
 }
 
@@ -24,6 +29,24 @@ export async function registerOwnersModule(
 ): Promise<void> {
   const { owners, directory, messages, authenticate, authenticateOperator, limitWrites, now } =
     options;
+  await app.register(ownerRoutes, {
+    prefix: '/api/owner',
+    owners,
+    directory,
+    authenticate,
+    limitWrites,
+    publicBaseUrl: options.publicBaseUrl,
+    uploadsDir: options.uploadsDir,
+    settleWrites: options.settleWrites,
+    now,
+  });
+  await app.register(operatorOwnerRoutes, {
+    prefix: '/api/operator',
+    owners,
+    directory,
+    authenticate: authenticateOperator,
+    now,
+  });
   await app.register(consumerClaimRoutes, {
     prefix: '/api/consumer',
     owners,

@@ -1,5 +1,15 @@
-import { ErrorBody } from '@sefravin/contract';
-import { Claim, ClaimStatus, OperatorClaim } from '@sefravin/contract';
+import {
+  Claim,
+  ClaimStatus,
+  ErrorBody,
+  ListingChange,
+  ListingOwner,
+  Nullable,
+  OperatorClaim,
+  OperatorListingChange,
+  OwnedListing,
+  PENDING_MEMBERS,
+} from '@sefravin/contract';
 import { Type } from 'typebox';
 
 const bearer = [{ bearer: [] }];
@@ -94,4 +104,141 @@ export const refuseClaimSchema = {
   params: IdParams,
   body: Type.Object({ reason: Type.String({ maxLength: 3000 }) }),
   response: { 200: Type.Object({ claim: OperatorClaim }), ...refusals },
+};
+
+const OwnerListingBody = Type.Object({ listing: OwnedListing });
+
+export const ownedListingsSchema = {
+  tags: ['owners'],
+  summary: 'The listings the signed-in person keeps, with their changes waiting for an operator',
+  security: bearer,
+  response: { 200: Type.Object({ listings: Type.Array(OwnedListing) }), 401: ErrorBody },
+};
+
+const ownerRefusals = {
+  400: Type.Object({
+    error: Type.String(),
+    problems: Type.Optional(
+      Type.Array(Type.Object({ field: Type.String(), problem: Type.String() })),
+    ),
+  }),
+  401: ErrorBody,
+  403: Type.Object(
+    { error: Type.String() },
+    { description: 'not_owner: another person’s listing' },
+  ),
+  404: ErrorBody,
+  429: ErrorBody,
+};
+
+const OwnerText = Nullable(Type.String({ maxLength: 5000 }));
+
+export const ownerUpdateSchema = {
+  tags: ['owners'],
+  summary:
+    'Change an owned listing: the description applies at once; name, WhatsApp, phone and location wait for an operator (202)',
+  description:
+    'Members left out stay; null or an empty text clears a description. Any member of ' +
+    `${PENDING_MEMBERS.join(', ')} makes the answer 202 with the pending change.`,
+  security: bearer,
+  params: IdParams,
+  body: Type.Object(
+    {
+      description: Type.Optional(OwnerText),
+      description_ar: Type.Optional(OwnerText),
+      name: Type.Optional(Type.String({ maxLength: 5000 })),
+      name_ar: Type.Optional(OwnerText),
+      whatsapp: Type.Optional(OwnerText),
+      phone: Type.Optional(OwnerText),
+      address: Type.Optional(OwnerText),
+      area: Type.Optional(OwnerText),
+      lat: Type.Optional(Nullable(Type.Number())),
+      lng: Type.Optional(Nullable(Type.Number())),
+    },
+    // Refused, not dropped: an owner who sends a member they may not change learns so.
+    { additionalProperties: Type.Never() },
+  ),
+  response: {
+    200: OwnerListingBody,
+    202: Type.Object({ listing: OwnedListing, change: ListingChange }),
+    ...ownerRefusals,
+  },
+};
+
+export const ownerPictureSchema = {
+  tags: ['owners'],
+  summary: 'Upload the logo, hero or cover picture of an owned listing (multipart field "picture")',
+  security: bearer,
+  consumes: ['multipart/form-data'],
+  params: IdParams,
+  querystring: Type.Object({
+    kind: Type.Union([Type.Literal('hero'), Type.Literal('cover'), Type.Literal('logo')]),
+  }),
+  response: {
+    200: OwnerListingBody,
+    ...ownerRefusals,
+    413: ErrorBody,
+    415: ErrorBody,
+    422: ErrorBody,
+  },
+};
+
+export const listChangesSchema = {
+  tags: ['operator'],
+  summary: "Owners' identity changes by status, oldest first",
+  security: bearer,
+  querystring: Type.Object({
+    status: Type.Optional(ClaimStatus),
+    listing: Type.Optional(Id),
+    ...Paging,
+  }),
+  response: {
+    200: Type.Object({ changes: Type.Array(OperatorListingChange) }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+  },
+};
+
+export const approveChangeSchema = {
+  tags: ['operator'],
+  summary: "Apply an owner's pending change to the listing",
+  security: bearer,
+  params: IdParams,
+  response: { 200: Type.Object({ change: OperatorListingChange }), ...refusals },
+};
+
+export const refuseChangeSchema = {
+  tags: ['operator'],
+  summary: "Refuse an owner's pending change; the owner sees the reason",
+  security: bearer,
+  params: IdParams,
+  body: Type.Object({ reason: Type.String({ maxLength: 3000 }) }),
+  response: { 200: Type.Object({ change: OperatorListingChange }), ...refusals },
+};
+
+const OwnerParams = Type.Object({ id: Id, consumerId: Id });
+
+export const listOwnersSchema = {
+  tags: ['operator'],
+  summary: 'The owners of a listing',
+  security: bearer,
+  params: IdParams,
+  response: { 200: Type.Object({ owners: Type.Array(ListingOwner) }), ...refusals },
+};
+
+export const addOwnerSchema = {
+  tags: ['operator'],
+  summary: 'Make a person an owner of a listing (again is fine)',
+  security: bearer,
+  params: OwnerParams,
+  response: { 200: Type.Object({ owners: Type.Array(ListingOwner) }), ...refusals },
+};
+
+export const removeOwnerSchema = {
+  tags: ['operator'],
+  summary: 'Take a listing from one of its owners; they lose access at once',
+  security: bearer,
+  params: OwnerParams,
+  response: { 204: Type.Null(), ...refusals },
 };

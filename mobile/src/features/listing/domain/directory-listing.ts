@@ -30,6 +30,8 @@ export interface DirectoryListingFields {
   readonly coverImageUrl?: string;
   readonly ratingJson?: unknown;
   readonly hours?: OpeningHours | null;
+  readonly description?: string;
+  readonly descriptionAr?: string;
 }
 
 const CUISINES_IN_LABEL = 3;
@@ -67,6 +69,9 @@ export class DirectoryListing {
   readonly ratingJson: unknown;
   /** The weekly hours and any closure, in Cairo time; null when the service tells neither. */
   readonly hours: OpeningHours | null;
+  /** What the business says of itself, as its owner wrote it. */
+  readonly description: string | undefined;
+  readonly descriptionAr: string | undefined;
 
   constructor(fields: DirectoryListingFields) {
     this.id = fields.id;
@@ -87,6 +92,8 @@ export class DirectoryListing {
     this.coverImageUrl = fields.coverImageUrl;
     this.ratingJson = fields.ratingJson;
     this.hours = fields.hours ?? null;
+    this.description = fields.description;
+    this.descriptionAr = fields.descriptionAr;
     Object.freeze(this);
   }
 
@@ -113,6 +120,8 @@ export class DirectoryListing {
       coverImageUrl: readOptionalText(member('cover_image_url')),
       ratingJson: member('rating_json'),
       hours: readOpeningHours(member('hours')),
+      description: readOptionalText(member('description')),
+      descriptionAr: readOptionalText(member('description_ar')),
     });
   }
 
@@ -137,6 +146,8 @@ export class DirectoryListing {
       cover_image_url: this.coverImageUrl,
       rating_json: this.ratingJson,
       hours: this.hours ?? undefined,
+      description: this.description,
+      description_ar: this.descriptionAr,
     };
     return Object.fromEntries(Object.entries(members).filter(([, value]) => value !== undefined));
   }
