@@ -6,5 +6,5 @@ export interface RunningPostgres {
 /** Starts a PostgreSQL server on the cluster in `folder`, creating it when missing. */
 export function startPostgres(
   folder: string,
-  options: { durable: boolean },
+  options: { durable: boolean; settings?: readonly string[] },
 ): Promise<RunningPostgres>;

@@ -52,9 +52,10 @@ function runAsOwner(command, args) {
 
 /**
  * Starts a server on the cluster in `folder` (created with initdb when it has none) and gives its
- * admin URL and a stop function. `durable: false` turns fsync off, for throwaway test runs.
+ * admin URL and a stop function. `durable: false` turns fsync off, for throwaway test runs;
+ * `settings` are more server settings (`name=value`).
  */
-export async function startPostgres(folder, { durable }) {
+export async function startPostgres(folder, { durable, settings = [] }) {
   const bin = ensurePostgresBin();
   const dataDir = join(folder, 'data');
   mkdirSync(folder, { recursive: true });
@@ -84,6 +85,7 @@ export async function startPostgres(folder, { durable }) {
     "-c listen_addresses='127.0.0.1'",
     '-c max_connections=200',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...settings.map((setting) => `-c ${setting}`),
   ].join(' ');
   runAsOwner(join(bin, 'pg_ctl'), [
     '-D',

@@ -98,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     postgresTimeoutMs: config.databaseTimeoutMs,
+    postgresPoolSize: config.databasePoolSize,
     walFile: options.walFile,
     onFlushFailure(error) {
       late.log?.fatal(

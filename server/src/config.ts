@@ -48,6 +48,8 @@ export interface ServiceConfig {
   databaseTimeoutMs: number;
   /** Where e-mail, WhatsApp and text messages go (the outbox file unless configured). */
   messages: MessagesConfig;
+  /** PostgreSQL connections each instance keeps open (one more listens for changes). */
+  databasePoolSize: number;
   /** How often the directory's change counter is read for changes made elsewhere. */
   changePollMs: number;
   /** On SIGTERM, how long /readyz answers 503 while requests are still served, before closing. */
@@ -103,6 +105,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accountWritesPerMinute: readInteger(env, 'ACCOUNT_WRITE_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
     databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     messages: readMessagesConfig(env),
+    databasePoolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10, 1, 1_000),
     changePollMs: readInteger(env, 'CHANGE_POLL_MS', 500, 50, 3_600_000),
     drainMs: readInteger(env, 'DRAIN_MS', 0, 0, 600_000),
   };

@@ -1,0 +1,154 @@
+/**
+ * The plans PostgreSQL runs for each class of search, as the service sends them: a throwaway
+ * cluster with auto_explain logging every statement's EXPLAIN ANALYZE, the service on it with
+ * nothing kept between searches (SEARCH_KEPT_TOTALS=0, so every search reaches the database),
+ * and each query class sent ten times over HTTP (named statements would turn generic after
+ * five). Prints, per class, the slowest statement's database time and the plan nodes it used,
+ * and whether any plan scanned a table sequentially.
+ *
+ * BENCH_LISTINGS (default 100000).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
+
+import { startPostgres } from '../scripts/postgres-cluster.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
+
+const CLASSES: readonly [string, string][] = [
+  ['one Latin word', 'q=pharmacy'],
+  ['two Latin words', 'q=lotus%20pharmacy'],
+  ['rare Latin word', 'q=pomegranate'],
+  ['one Arabic word', `q=${encodeURIComponent('صيدلية')}`],
+  ['two Arabic words', `q=${encodeURIComponent('صيدلية النيل')}`],
+  ['one letter', 'q=k'],
+  ['two letters', 'q=ko'],
+  ['Arabic two letters', `q=${encodeURIComponent('كش')}`],
+  ['no match at all', 'q=zzqqxx'],
+  ['symbols', `q=${encodeURIComponent('% * _')}`],
+  ['emoji', `q=${encodeURIComponent('🍕')}`],
+  ['category', 'category=pharmacy'],
+  ['word and category', 'q=nile&category=pharmacy'],
+  ['nearest first', 'lat=30.0444&lng=31.2357'],
+  ['third page', 'q=pharmacy&offset=40'],
+];
+
+function start(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, '../src/server.ts')], {
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url !== undefined) resolveStart({ url, child });
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
+interface LoggedPlan {
+  durationMs: number;
+  plan: string;
+}
+
+/** auto_explain's entries in the server log since `from`, for statements on the search index. */
+function searchPlans(log: string): LoggedPlan[] {
+  const entries = log.split(/\n(?=\S.*LOG: {2}duration: )/);
+  return entries
+    .map((entry) => {
+      const duration = /LOG: {2}duration: ([\d.]+) ms {2}plan:/.exec(entry);
+      return duration === null ? undefined : { durationMs: Number(duration[1]), plan: entry };
+    })
+    .filter(
+      (entry): entry is LoggedPlan => entry !== undefined && /listing_search/.test(entry.plan),
+    );
+}
+
+const nodesOf = (plan: string): string[] => [
+  ...new Set(
+    [
+      ...plan.matchAll(
+        /(?:->|plan:\s*\n\s*Query Text:[^\n]*\n)\s*([A-Z][A-Za-z ]+?(?: on \w+| using \w+)*)\s+\(/g,
+      ),
+    ].flatMap((match) => (match[1] === undefined ? [] : [match[1]])),
+  ),
+];
+
+const folder = mkdtempSync(join(tmpdir(), 'sefravin-search-plans-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'sefravin-search-plans-data-'));
+const postgres = await startPostgres(folder, {
+  durable: false,
+  settings: [
+    "shared_preload_libraries='auto_explain'",
+    // Off while seeding (analysing every trigger statement of a 100,000-row seed takes long).
+    'auto_explain.log_min_duration=-1',
+    'auto_explain.log_analyze=on',
+    'auto_explain.log_buffers=on',
+    'auto_explain.log_nested_statements=on',
+  ],
+});
+let service: { url: string; child: ChildProcess } | undefined;
+try {
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query('create database plans');
+  await admin.end();
+  console.log(`Seeding ${listings} listings…`);
+  service = await start({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: postgres.url.replace(/\/postgres$/, '/plans'),
+    SEED: 'large',
+    SEED_LISTINGS: String(listings),
+    SEARCH_KEPT_TOTALS: '0',
+    SEARCH_RATE_LIMIT_MAX: '1000000',
+    WEB_DIST_DIR: join(dataDir, 'no-web-build'),
+  });
+  const logFile = join(folder, 'postgres.log');
+  const analyse = new pg.Client({
+    connectionString: postgres.url.replace(/\/postgres$/, '/plans'),
+  });
+  await analyse.connect();
+  await analyse.query('analyze');
+  await analyse.query('alter system set auto_explain.log_min_duration = 0');
+  await analyse.query('select pg_reload_conf()');
+  await analyse.end();
+  await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+
+  let anySequential = false;
+  console.log(`\n${'class'.padEnd(20)} ${'slowest'.padStart(9)}  plan nodes`);
+  for (const [name, query] of CLASSES) {
+    const from = readFileSync(logFile, 'utf8').length;
+    let total = 0;
+    for (let round = 0; round < 10; round += 1) {
+      const answer = await fetch(`${service.url}/api/directory/search?${query}`);
+      total = ((await answer.json()) as { total?: number }).total ?? -1;
+    }
+    await new Promise((resolveWait) => setTimeout(resolveWait, 200));
+    const plans = searchPlans(readFileSync(logFile, 'utf8').slice(from));
+    const slowest = plans.reduce((worst, plan) => Math.max(worst, plan.durationMs), 0);
+    const nodes = [...new Set(plans.flatMap((plan) => nodesOf(plan.plan)))];
+    const sequential = nodes.some((node) => node.startsWith('Seq Scan'));
+    anySequential ||= sequential;
+    console.log(
+      `${name.padEnd(20)} ${slowest.toFixed(1).padStart(6)} ms  (${total} found) ${nodes.join(', ')}`,
+    );
+  }
+  console.log(
+    `\nAny sequential scan: ${anySequential ? 'yes' : 'no'}; goal: none, and every class under 20 ms.`,
+  );
+} finally {
+  service?.child.kill('SIGTERM');
+  postgres.stop();
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
