@@ -42,6 +42,8 @@ import {
 import { operatorRoutes } from './modules/operator/routes.ts';
 import { createOwnersRepository } from './modules/owners/repository.ts';
 import { registerOwnersModule } from './modules/owners/routes.ts';
+import { createPasswordResetRepository } from './modules/password-reset/repository.ts';
+import { passwordResetRoutes } from './modules/password-reset/routes.ts';
 import { registerAnswerFinish } from './plugins/answer-finish.ts';
 import { createAuthenticate, createOperatorAuthenticate } from './plugins/authentication.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
@@ -232,6 +234,16 @@ async function registerService(
     authenticate,
     limitWrites,
     rateLimit: config.authRateLimit,
+    now,
+  });
+  await app.register(passwordResetRoutes, {
+    prefix: '/api/consumer/auth',
+    accounts,
+    resets: createPasswordResetRepository(database.db),
+    passwords,
+    messages,
+    rateLimit: config.authRateLimit,
+    publicBaseUrl: config.publicBaseUrl,
     now,
   });
   await app.register(addressRoutes, {

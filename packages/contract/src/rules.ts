@@ -16,6 +16,8 @@ export const ServiceErrorCode = {
   invalidName: 'invalid_name',
   invalidPhone: 'invalid_phone',
   invalidToken: 'invalid_token',
+  /** A password reset link that is unknown, used already or expired. */
+  invalidResetToken: 'invalid_reset_token',
   listingNotFound: 'listing_not_found',
   rateLimited: 'rate_limited',
   weakPassword: 'weak_password',

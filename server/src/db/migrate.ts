@@ -12,6 +12,7 @@ import { searchRanks } from './migrations/006-search-ranks.ts';
 import { claimsAndOwners } from './migrations/007-claims-and-owners.ts';
 import { listingDescriptions } from './migrations/008-listing-descriptions.ts';
 import { arabicTexts } from './migrations/010-arabic-texts.ts';
+import { passwordResets } from './migrations/011-password-resets.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
@@ -29,6 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '007-claims-and-owners': claimsAndOwners,
   '010-arabic-texts': arabicTexts,
   '008-listing-descriptions': () => listingDescriptions(),
+  '011-password-resets': () => passwordResets(),
 };
 
 /** The names of every migration this build knows, for readiness checks. */

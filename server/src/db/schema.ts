@@ -146,6 +146,15 @@ export interface ListingChangeTable {
   decided_by: string | null;
 }
 
+/** A password reset link's token, kept as its SHA-256; used once, then kept as used. */
+export interface PasswordResetTable {
+  token_hash: string;
+  consumer_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   listings: ListingTable;
   consumers: ConsumerTable;
@@ -161,6 +170,7 @@ export interface Database {
   claim_code_sends: ClaimCodeSendTable;
   listing_owners: ListingOwnerTable;
   listing_changes: ListingChangeTable;
+  password_resets: PasswordResetTable;
 }
 
 export type ListingRow = Selectable<ListingTable>;
