@@ -9,8 +9,8 @@ import {
   buildTestApp,
   errorCode,
   signUp,
-  type TestApp,
   TEST_PASSWORD,
+  type TestApp,
   uniqueEmail,
 } from './helper.ts';
 

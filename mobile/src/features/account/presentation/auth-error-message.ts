@@ -21,6 +21,7 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.invalidName]: 'errors.invalidName',
   [ServiceErrorCode.invalidPhone]: 'errors.invalidPhone',
   [ServiceErrorCode.invalidToken]: 'auth.noSession',
+  [ServiceErrorCode.invalidResetToken]: 'auth.resetLinkInvalid',
   [ServiceErrorCode.listingNotFound]: 'listing.notFoundTitle',
   [ServiceErrorCode.rateLimited]: 'auth.rateLimited',
   [ServiceErrorCode.weakPassword]: 'auth.weakPassword',
