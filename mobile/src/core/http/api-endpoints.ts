@@ -31,4 +31,12 @@ export const ApiEndpoints = {
   consumerFavorites: '/api/consumer/favorites',
   consumerFavorite: (listingId: string) =>
     `/api/consumer/favorites/${encodePathSegment(listingId)}`,
+  consumerListingClaims: (listingId: string) =>
+    `/api/consumer/listings/${encodePathSegment(listingId)}/claims`,
+  consumerClaims: '/api/consumer/claims',
+  consumerClaimVerify: (claimId: string) =>
+    `/api/consumer/claims/${encodePathSegment(claimId)}/verify`,
+  consumerClaimCode: (claimId: string) => `/api/consumer/claims/${encodePathSegment(claimId)}/code`,
+  ownerListings: '/api/owner/listings',
+  ownerListing: (listingId: string) => `/api/owner/listings/${encodePathSegment(listingId)}`,
 } as const;

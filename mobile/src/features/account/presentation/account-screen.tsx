@@ -24,6 +24,10 @@ import type {
 } from '@/features/account/application/consumer-account-state';
 import { ConsumerAuthErrorCode } from '@/features/account/domain/consumer-auth-exception';
 import { RecentOrdersCard } from '@/features/basket/presentation/recent-orders-card';
+import {
+  AccountClaimsSection,
+  ClaimSignInReturn,
+} from '@/features/claims/presentation/account-claims-section';
 
 import { authErrorMessage } from './auth-error-message';
 import { AccountAuthForm } from './widgets/account-auth-form';
@@ -220,7 +224,9 @@ export function AccountScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       >
+        <ClaimSignInReturn />
         <AccountCard state={state} slot={slot} />
+        <AccountClaimsSection />
         <RecentOrdersCard />
       </ScrollView>
     </Screen>

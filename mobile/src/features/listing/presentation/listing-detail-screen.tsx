@@ -15,16 +15,17 @@ import {
   IconButton,
   OutlinedButton,
   scrollPhysics,
-  TextButton,
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
 import { BasketBar, BasketBarRoom } from '@/features/basket/presentation/basket-bar';
+import { ClaimButton } from '@/features/claims/presentation/claim-sheet';
 import { MenuCard } from '@/features/menu/presentation/menu-card';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import { isListingWithdrawn } from '../application/withdrawn-listings';
 import type { DirectoryListing } from '../domain/directory-listing';
+import { ListingDescription } from './widgets/listing-description';
 import {
   formatRatingScore,
   listingTextDirection,
@@ -287,6 +288,7 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
               {listing.area}
             </AppText>
           ) : null}
+          <ListingDescription listing={listing} />
           <View style={styles.hours}>
             <OpeningStatusText hours={listing.hours} size="large" testID="listing.hours" />
             <HoursNote hours={listing.hours} testID="listing.hoursNote" />
@@ -301,11 +303,7 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
           </View>
           <View style={styles.gapLarge} />
           <View style={styles.claim}>
-            <TextButton
-              label={t('listing.claimThisListing')}
-              onPress={() => undefined}
-              testID="listing.claim"
-            />
+            <ClaimButton listing={listing} />
           </View>
           <BasketBarRoom listingId={listing.id} />
         </View>

@@ -1,0 +1,122 @@
+import { provider } from '@/core/container/provider-container';
+import { ApiEndpoints } from '@/core/http/api-endpoints';
+import { bearerClient } from '@/core/http/bearer-requests';
+import { type HttpClient, httpClientProvider, type JsonObject } from '@/core/http/http-client';
+import { HttpFailure } from '@/core/http/http-failure';
+import { readMember } from '@/core/utils/json-readers';
+import {
+  type ConsumerSessionStore,
+  consumerSessionStoreProvider,
+} from '@/features/account/data/consumer-session-store';
+import {
+  type SessionRefusals,
+  sessionRefusalsProvider,
+} from '@/features/account/data/session-refusals';
+import {
+  ConsumerAuthErrorCode,
+  ConsumerAuthException,
+} from '@/features/account/domain/consumer-auth-exception';
+
+import {
+  type ListingClaim,
+  type OwnedListing,
+  readListingClaim,
+  readOwnedListing,
+} from '../domain/listing-claim';
+
+export interface ClaimRequest {
+  readonly role: string;
+  readonly phone: string;
+  readonly note: string;
+}
+
+/** Members an owner sends; `null` clears a description. */
+export type OwnerListingPatch = Readonly<Record<string, string | null>>;
+
+/**
+ * Claims and owned listings of the signed-in person. Every call carries the stored token;
+ * failures are ConsumerAuthExceptions with the service's code, except a failure of the secure
+ * store, which passes unchanged.
+ */
+export interface ClaimsRepository {
+  fileClaim(listingId: string, request: ClaimRequest): Promise<ListingClaim>;
+  listClaims(): Promise<readonly ListingClaim[]>;
+  verify(claimId: string, code: string): Promise<ListingClaim>;
+  resendCode(claimId: string): Promise<ListingClaim>;
+  ownedListings(): Promise<readonly OwnedListing[]>;
+  /** The listing as it now stands; identity members come back as a pending change. */
+  updateListing(listingId: string, patch: OwnerListingPatch): Promise<OwnedListing>;
+}
+
+function toException({ failure }: HttpFailure): ConsumerAuthException {
+  if (failure.kind !== 'status') return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+  if (failure.code !== undefined) return new ConsumerAuthException(failure.code, failure.status);
+  return new ConsumerAuthException(ConsumerAuthErrorCode.unexpectedResponse, failure.status);
+}
+
+export function createClaimsRepository(
+  http: HttpClient,
+  sessionStore: ConsumerSessionStore,
+  refusals?: SessionRefusals,
+): ClaimsRepository {
+  const authorized = bearerClient(
+    http,
+    sessionStore,
+    () => ConsumerAuthException.noSession,
+    (token) => refusals?.report(token),
+  );
+  async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw error instanceof HttpFailure ? toException(error) : error;
+    }
+  }
+  const claimOf = (body: JsonObject) => readListingClaim(readMember(body, 'claim'));
+
+  return {
+    fileClaim: (listingId, { role, phone, note }) =>
+      guarded(async () => {
+        const answer = await authorized.post(ApiEndpoints.consumerListingClaims(listingId), {
+          body: { role, phone, note },
+        });
+        return claimOf(answer.body);
+      }),
+    listClaims: () =>
+      guarded(async () => {
+        const claims = readMember((await authorized.get(ApiEndpoints.consumerClaims)).body, 'claims');
+        return Array.isArray(claims) ? claims.map(readListingClaim) : [];
+      }),
+    verify: (claimId, code) =>
+      guarded(async () => {
+        const answer = await authorized.post(ApiEndpoints.consumerClaimVerify(claimId), {
+          body: { code },
+        });
+        return claimOf(answer.body);
+      }),
+    resendCode: (claimId) =>
+      guarded(async () => claimOf((await authorized.post(ApiEndpoints.consumerClaimCode(claimId))).body)),
+    ownedListings: () =>
+      guarded(async () => {
+        const listings = readMember((await authorized.get(ApiEndpoints.ownerListings)).body, 'listings');
+        return Array.isArray(listings)
+          ? listings.map(readOwnedListing).filter((owned) => owned.listing.id.length > 0)
+          : [];
+      }),
+    updateListing: (listingId, patch) =>
+      guarded(async () => {
+        const answer = await authorized.patch(ApiEndpoints.ownerListing(listingId), { body: patch });
+        return readOwnedListing(readMember(answer.body, 'listing'));
+      }),
+  };
+}
+
+export const claimsRepositoryProvider = provider<ClaimsRepository>(
+  'claimsRepositoryProvider',
+  (reader) =>
+    createClaimsRepository(
+      reader.read(httpClientProvider),
+      reader.read(consumerSessionStoreProvider),
+      reader.read(sessionRefusalsProvider),
+    ),
+);

@@ -1,0 +1,98 @@
+import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
+import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
+import {
+  type ClaimRequest,
+  type ClaimsRepository,
+  claimsRepositoryProvider,
+  type OwnerListingPatch,
+} from '@/features/claims/data/claims-repository';
+import type { ListingClaim, OwnedListing } from '@/features/claims/domain/listing-claim';
+import { DirectoryListing } from '@/features/listing/domain/directory-listing';
+
+/**
+ * A claims service in memory that behaves like the real one: a code goes to listings with a
+ * WhatsApp number, the right code (`code`) makes the person an owner, an owned listing refuses
+ * claims, and identity members of a change wait as pending.
+ */
+export class FakeClaimsRepository implements ClaimsRepository {
+  readonly code = '482913';
+  readonly claims: ListingClaim[] = [];
+  readonly owned = new Map<string, OwnedListing>();
+  readonly sentPatches: { listingId: string; patch: OwnerListingPatch }[] = [];
+  /** Listings someone else keeps already. */
+  readonly ownedByOthers = new Set<string>();
+  private counter = 0;
+
+  constructor(private readonly listings: readonly DirectoryListing[]) {}
+
+  get override(): ProviderOverride {
+    return overrideWithValue<ClaimsRepository>(claimsRepositoryProvider, this);
+  }
+
+  async fileClaim(listingId: string, request: ClaimRequest): Promise<ListingClaim> {
+    if (request.role.trim() === '') throw new ConsumerAuthException('invalid_role', 400);
+    if (this.ownedByOthers.has(listingId)) throw new ConsumerAuthException('listing_owned', 409);
+    if (this.claims.some((claim) => claim.listingId === listingId && claim.status === 'pending')) {
+      throw new ConsumerAuthException('claim_exists', 409);
+    }
+    const listing = this.listings.find((entry) => entry.id === listingId);
+    this.counter += 1;
+    const claim: ListingClaim = {
+      id: `claim-${this.counter}`,
+      listingId,
+      listingName: listing?.name ?? '',
+      listingNameAr: listing?.nameAr,
+      status: 'pending',
+      refusalReason: undefined,
+      codeChannel: listing?.whatsapp === undefined ? undefined : 'whatsapp',
+      codeSentTo: listing?.whatsapp === undefined ? undefined : '•••• 567',
+      codeTriesLeft: listing?.whatsapp === undefined ? 0 : 5,
+    };
+    this.claims.unshift(claim);
+    return claim;
+  }
+
+  async listClaims(): Promise<readonly ListingClaim[]> {
+    return [...this.claims];
+  }
+
+  async verify(claimId: string, code: string): Promise<ListingClaim> {
+    const index = this.claims.findIndex((claim) => claim.id === claimId);
+    const claim = this.claims[index];
+    if (claim === undefined) throw new ConsumerAuthException('claim_not_found', 404);
+    if (code !== this.code) throw new ConsumerAuthException('wrong_code', 400);
+    const approved: ListingClaim = { ...claim, status: 'approved', codeChannel: undefined };
+    this.claims[index] = approved;
+    const listing = this.listings.find((entry) => entry.id === claim.listingId);
+    if (listing !== undefined) this.owned.set(listing.id, { listing, pendingChanges: [] });
+    return approved;
+  }
+
+  async resendCode(claimId: string): Promise<ListingClaim> {
+    const claim = this.claims.find((entry) => entry.id === claimId);
+    if (claim === undefined) throw new ConsumerAuthException('claim_not_found', 404);
+    return claim;
+  }
+
+  async ownedListings(): Promise<readonly OwnedListing[]> {
+    return [...this.owned.values()];
+  }
+
+  async updateListing(listingId: string, patch: OwnerListingPatch): Promise<OwnedListing> {
+    const owned = this.owned.get(listingId);
+    if (owned === undefined) throw new ConsumerAuthException('not_owner', 403);
+    this.sentPatches.push({ listingId, patch });
+    const { whatsapp, ...immediate } = patch;
+    const listing = DirectoryListing.fromJson({
+      ...owned.listing.toJson(),
+      ...immediate,
+    });
+    const pendingChanges =
+      whatsapp === undefined || whatsapp === null
+        ? owned.pendingChanges
+        : [...owned.pendingChanges, { id: `change-${listingId}`, changes: { whatsapp } }];
+    const updated = { listing, pendingChanges };
+    this.owned.set(listingId, updated);
+    return updated;
+  }
+}
