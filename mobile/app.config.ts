@@ -43,13 +43,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    output: 'server',
     name: 'Sefravin',
     themeColor: BRAND_BLUE,
     favicon: './assets/images/favicon.png',
   },
   plugins: [
-    'expo-router',
+    ['expo-router', { unstable_useServerRendering: true }],
     'expo-secure-store',
     'expo-localization',
     'expo-font',

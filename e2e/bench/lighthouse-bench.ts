@@ -1,5 +1,5 @@
 /**
- * Lighthouse on the home page, mobile form factor (its simulated slow 4G and 4× slower CPU),
+ * Lighthouse on the home page and on a listing's page (as a shared link opens it), mobile form factor (its simulated slow 4G and 4× slower CPU),
  * against the real service on loopback; LIGHTHOUSE_RUNS runs (default 3) as min / median / max,
  * with the opportunities Lighthouse names. BENCH_BASELINE_DIST names another web export, served
  * by a second service and run in turns with this one. Needs the web build
@@ -19,10 +19,12 @@ import { kilobytes, machineLoad, milliseconds, spread } from './stats';
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const baselineDist = process.env.BENCH_BASELINE_DIST;
 
-const GOALS = { performance: 90, lcpMs: 2500, tbtMs: 200 };
+const GOALS = { performance: 90, lcpMs: 2500, tbtMs: 200, cls: 0.1, accessibility: 95 };
 
 interface Run {
   readonly performance: number;
+  readonly accessibility: number;
+  readonly cls: number;
   readonly fcpMs: number;
   readonly lcpMs: number;
   readonly tbtMs: number;
@@ -88,7 +90,7 @@ async function audit(url: string, port: number, attempt = 1): Promise<Run> {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
   });
   if (result === undefined) throw new Error('Lighthouse returned no result');
   const { lhr } = result;
@@ -101,6 +103,8 @@ async function audit(url: string, port: number, attempt = 1): Promise<Run> {
   const audits = lhr.audits as Record<string, never>;
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+    cls: numeric(audits, 'cumulative-layout-shift'),
     fcpMs: numeric(audits, 'first-contentful-paint'),
     lcpMs: numeric(audits, 'largest-contentful-paint'),
     tbtMs: numeric(audits, 'total-blocking-time'),
@@ -123,6 +127,18 @@ function report(name: string, results: readonly Run[]): void {
     `    performance            ${spread(
       of((r) => r.performance),
       score,
+    )}`,
+  );
+  console.log(
+    `    accessibility          ${spread(
+      of((r) => r.accessibility),
+      score,
+    )}`,
+  );
+  console.log(
+    `    layout shift (CLS)     ${spread(
+      of((r) => r.cls),
+      (value) => value.toFixed(3),
     )}`,
   );
   console.log(
@@ -170,6 +186,8 @@ function report(name: string, results: readonly Run[]): void {
   const performance = Math.min(...of((r) => r.performance));
   const lcpMs = Math.max(...of((r) => r.lcpMs));
   const tbtMs = Math.max(...of((r) => r.tbtMs));
+  const cls = Math.max(...of((r) => r.cls));
+  const accessibility = Math.min(...of((r) => r.accessibility));
   console.log(
     `    goals (worst run): performance ≥ ${GOALS.performance} ` +
       goal(
@@ -180,7 +198,15 @@ function report(name: string, results: readonly Run[]): void {
       `; LCP ≤ ${GOALS.lcpMs} ms ` +
       goal(lcpMs <= GOALS.lcpMs, milliseconds(lcpMs - GOALS.lcpMs), milliseconds(lcpMs)) +
       `; TBT ≤ ${GOALS.tbtMs} ms ` +
-      goal(tbtMs <= GOALS.tbtMs, milliseconds(tbtMs - GOALS.tbtMs), milliseconds(tbtMs)),
+      goal(tbtMs <= GOALS.tbtMs, milliseconds(tbtMs - GOALS.tbtMs), milliseconds(tbtMs)) +
+      `; CLS ≤ ${GOALS.cls} ` +
+      goal(cls <= GOALS.cls, (cls - GOALS.cls).toFixed(3), cls.toFixed(3)) +
+      `; accessibility ≥ ${GOALS.accessibility} ` +
+      goal(
+        accessibility >= GOALS.accessibility,
+        String(GOALS.accessibility - accessibility),
+        score(accessibility),
+      ),
   );
 }
 
@@ -188,15 +214,25 @@ if (!existsSync(join(webDistDir, 'index.html'))) {
   throw new Error('The web build is missing: run `npm run export:web -w mobile` first.');
 }
 
-const services = await Promise.all([
+const [service, ...others] = await Promise.all([
   startService(),
   ...(baselineDist !== undefined ? [startService({ env: { WEB_DIST_DIR: baselineDist } })] : []),
 ]);
-const builds = services.map((service, index) => ({
-  name: index === 0 ? 'this build' : `baseline (${baselineDist})`,
-  url: `${service.baseUrl}/`,
-  results: [] as Run[],
-}));
+const services = [service, ...others];
+const firstPage = await fetch(`${service.baseUrl}/api/directory/listings?limit=20&offset=0`);
+const [firstListing] = ((await firstPage.json()) as { listings: { id: string }[] }).listings;
+if (firstListing === undefined) throw new Error('The seeded directory has no listing');
+const pages = [
+  { name: 'home', path: '/' },
+  { name: "a listing's page", path: `/listing/${encodeURIComponent(firstListing.id)}` },
+];
+const builds = services.flatMap((service, index) =>
+  pages.map((page) => ({
+    name: `${index === 0 ? 'this build' : `baseline (${baselineDist})`}, ${page.name}`,
+    url: `${service.baseUrl}${page.path}`,
+    results: [] as Run[],
+  })),
+);
 const chromium = await startChromium();
 try {
   const loadBefore = await machineLoad();
@@ -204,7 +240,7 @@ try {
     for (const build of builds) build.results.push(await audit(build.url, chromium.port));
   }
   console.log(
-    `Lighthouse on the home page, mobile form factor (simulated slow 4G, CPU 4×), ` +
+    `Lighthouse on the home page and a listing's page, mobile form factor (simulated slow 4G, CPU 4×), ` +
       `${runs} runs as min / median / max`,
   );
   console.log(`  machine: ${loadBefore} before, ${await machineLoad()} after`);

@@ -1,8 +1,9 @@
 /**
  * The web start in Chromium against the real service on loopback, each start in a fresh browser
  * context (nothing cached): the time from navigation to the first real card (not a placeholder),
- * the bytes that arrived before it, the largest contentful paint, and when the first listings
- * request left beside when the script had arrived.
+ * the bytes that arrived before it (the page and every file whose answer had ended by then), the
+ * first and the largest contentful paint, and when the first listings request left (none when the
+ * page carries them) beside when the script had arrived.
  *
  * Conditions, taking turns within each round: a mid phone on a slow network (CDP network
  * emulation 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU 4× slower), the same in Arabic,
@@ -27,8 +28,9 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const baselineDist = process.env.BENCH_BASELINE_DIST;
 
 const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
-const GOAL_FIRST_CARD_MS = 4000;
-const GOAL_BYTES = 500 * 1024;
+const GOAL_FIRST_CARD_MS = 2500;
+const GOAL_FCP_MS = 1500;
+const GOAL_BYTES = 120 * 1024;
 
 interface Condition {
   readonly name: string;
@@ -52,6 +54,7 @@ interface Build {
 interface StartMeasure {
   readonly firstCardMs: number;
   readonly bytesBeforeFirstCard: number;
+  readonly fcpMs: number;
   readonly lcpMs: number;
   readonly listingsRequestedMs: number;
   readonly scriptLoadedMs: number;
@@ -60,7 +63,6 @@ interface StartMeasure {
 
 interface PageMarks {
   firstCardAt?: number;
-  bytesBeforeFirstCard?: number;
 }
 
 /** Runs in the page before its own scripts; reads everything on the page's own clock. */
@@ -69,12 +71,8 @@ function markStart(selector: string) {
   (window as unknown as { startMarks: PageMarks }).startMarks = marks;
   const observer = new MutationObserver(() => {
     if (document.querySelector(selector) === null) return;
-    marks.firstCardAt = performance.now();
-    const entries = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ] as PerformanceResourceTiming[];
-    marks.bytesBeforeFirstCard = entries.reduce((sum, entry) => sum + entry.transferSize, 0);
+    // The next frame is the one that paints it.
+    requestAnimationFrame(() => (marks.firstCardAt = performance.now()));
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -88,6 +86,10 @@ async function measureStart(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
   try {
     if (condition.locale !== 'en') {
+      // As a person who chose the language: the device keeps it and the service is told.
+      await context.addCookies([
+        { name: 'sefravin_locale', value: condition.locale, url: baseUrl },
+      ]);
       await context.addInitScript((locale: string) => {
         localStorage.setItem('locale', locale);
       }, condition.locale);
@@ -131,8 +133,17 @@ async function measureStart(
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const listings = resources.find((entry) => entry.name.includes('/api/directory/listings'));
       const script = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
+      const firstCardAt = startMarks.firstCardAt ?? Number.NaN;
+      const [navigation] = performance.getEntriesByType(
+        'navigation',
+      ) as PerformanceNavigationTiming[];
+      const bytesBeforeFirstCard = resources
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= firstCardAt)
+        .reduce((sum, entry) => sum + entry.transferSize, navigation?.transferSize ?? 0);
       return {
         ...startMarks,
+        bytesBeforeFirstCard,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
         lcp,
         listingsRequestedMs: listings?.requestStart ?? Number.NaN,
         scriptLoadedMs: script?.responseEnd ?? Number.NaN,
@@ -140,7 +151,8 @@ async function measureStart(
     });
     return {
       firstCardMs: marks.firstCardAt ?? Number.NaN,
-      bytesBeforeFirstCard: marks.bytesBeforeFirstCard ?? Number.NaN,
+      bytesBeforeFirstCard: marks.bytesBeforeFirstCard,
+      fcpMs: marks.fcp,
       lcpMs: marks.lcp,
       listingsRequestedMs: marks.listingsRequestedMs,
       scriptLoadedMs: marks.scriptLoadedMs,
@@ -198,6 +210,7 @@ try {
       const roundMedian: StartMeasure = {
         firstCardMs: pick((measure) => measure.firstCardMs),
         bytesBeforeFirstCard: pick((measure) => measure.bytesBeforeFirstCard),
+        fcpMs: pick((measure) => measure.fcpMs),
         lcpMs: pick((measure) => measure.lcpMs),
         listingsRequestedMs: pick((measure) => measure.listingsRequestedMs),
         scriptLoadedMs: pick((measure) => measure.scriptLoadedMs),
@@ -229,6 +242,12 @@ try {
       )}`,
     );
     console.log(
+      `    first paint (FCP)      ${spread(
+        of((m) => m.fcpMs),
+        seconds,
+      )}`,
+    );
+    console.log(
       `    largest paint (LCP)    ${spread(
         of((m) => m.lcpMs),
         seconds,
@@ -254,6 +273,14 @@ try {
       'first real card',
       slow.map((m) => m.firstCardMs),
       GOAL_FIRST_CARD_MS,
+      seconds,
+    ),
+  );
+  console.log(
+    goalLine(
+      'first contentful paint',
+      slow.map((m) => m.fcpMs),
+      GOAL_FCP_MS,
       seconds,
     ),
   );

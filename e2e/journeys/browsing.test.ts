@@ -120,13 +120,11 @@ describe('browsing the directory', () => {
       session = await journey.open({ locale });
       const { page } = session;
       const pages = recordFeedPages(page);
-      // From a fresh start with the recorder attached, so the first request is seen too.
+      // From a fresh start with the recorder attached: the first page comes inside the page.
       await page.reload();
-      await expect.poll(() => pages.length, SLOW).toBe(1);
-      const [first] = pages;
-      expect(first).toMatchObject({ offset: 0, limit: 20 });
-      await realCard(page, 'home.card', first!.listings[0]!.id).waitFor();
-      await realCard(page, 'home.nearYou', first!.listings[0]!.id).waitFor();
+      const first = await firstPageOf(journey.service.baseUrl);
+      await realCard(page, 'home.card', first[0]!.id).waitFor();
+      await realCard(page, 'home.nearYou', first[0]!.id).waitFor();
       await expect
         .poll(() => page.getByTestId(/^home\.category\.\d+$/).count(), SLOW)
         .toBeGreaterThan(5);
@@ -134,9 +132,9 @@ describe('browsing the directory', () => {
       expect(await page.getByTestId('home.category.0').textContent()).toContain(fixed);
       await saveScreenshot(page, `home-${locale}`);
 
-      await scrollHomeUntil(page, () => pages.length >= 2);
-      expect(pages[1]).toMatchObject({ offset: 20, limit: 20 });
-      const secondPageListing = pages[1]!.listings[0]!;
+      await scrollHomeUntil(page, () => pages.length >= 1);
+      expect(pages[0]).toMatchObject({ offset: 20, limit: 20 });
+      const secondPageListing = pages[0]!.listings[0]!;
       await scrollHomeUntil(page, () =>
         realCard(page, 'home.card', secondPageListing.id).isVisible(),
       );

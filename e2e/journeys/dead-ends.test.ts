@@ -93,19 +93,22 @@ describe('a listing that no longer exists', () => {
 describe('home after a failed first load', () => {
   it.each(locales)('in %s, Try again loads the feed once the service is back', async (locale) => {
     const service = await ownService();
+    // The home page comes with its first listings; a start elsewhere asks for them itself.
     const session = await journey.open({
       baseUrl: service.baseUrl,
       locale,
+      path: '/search',
       beforeLoad: (context) =>
         stopServiceAtFirst(
           context,
           service,
           (url) => url.pathname === '/api/directory/listings',
-          (page) => page.getByTestId('home.screen').waitFor(),
+          (page) => page.getByTestId('search.screen').waitFor(),
         ),
     });
     expectServiceDown(session, service);
     const { page } = session;
+    await page.getByTestId('shell.tab.home').click();
     await page.getByTestId('home.error').waitFor();
     expect(await realHomeCards(page).count()).toBe(0);
     await saveScreenshot(page, `home-first-load-failed-${locale}`);

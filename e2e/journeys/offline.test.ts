@@ -7,7 +7,7 @@ import {
   saveScreenshot,
   workerInControl,
 } from '../support/browser';
-import { setUpJourney } from '../support/journey';
+import { setUpJourney, SLOW } from '../support/journey';
 import { startService } from '../support/service';
 
 const journey = setUpJourney();
@@ -46,9 +46,9 @@ describe('without a connection', () => {
       try {
         const session = await journey.open({ baseUrl: service.baseUrl, locale });
         const { page } = session;
-        await page.locator('[data-testid$=".favorite"]').first().waitFor();
+        // The page comes with the first cards; the list draws the rest once the app has started.
+        await expect.poll(async () => (await cardIds(page)).length, SLOW).toBeGreaterThan(3);
         const online = await cardIds(page);
-        expect(online.length).toBeGreaterThan(3);
         await workerInControl(page);
         // Opened once online, so its detail is kept too.
         const opened = online[0]!;

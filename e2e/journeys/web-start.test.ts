@@ -9,8 +9,8 @@ let session: AppSession | undefined;
 const REAL_CARD = '[data-testid^="home.card."][data-testid$=".open"]';
 
 describe('the web start', () => {
-  it('asks for the first page once, from the page itself, and the app shows that answer', async () => {
-    session = await journey.open();
+  it('on a page without the first screen, asks for the first page once, from the page itself, and the app shows that answer', async () => {
+    session = await journey.open({ path: '/search' });
     const { page } = session;
     const firstPages: string[] = [];
     page.on('request', (request) => {
@@ -19,6 +19,7 @@ describe('the web start', () => {
         firstPages.push(url.search);
     });
     await page.reload();
+    await page.getByTestId('shell.tab.home').click();
     await page.locator(REAL_CARD).first().waitFor();
     expect(firstPages).toEqual(['?limit=20&offset=0']);
     const initiators = await page.evaluate(() =>
@@ -30,11 +31,12 @@ describe('the web start', () => {
     expect(initiators).toEqual(['link']);
   });
 
-  it('leaves the line to the script: fonts are fetched only once it has arrived', async () => {
-    session = await journey.open();
+  // A page the service rendered asks for the faces its text is drawn in as it is painted.
+  it('on a page without the first screen, leaves the line to the script: fonts are fetched only once it has arrived', async () => {
+    session = await journey.open({ path: '/search' });
     const { page } = session;
     await page.reload();
-    await page.locator(REAL_CARD).first().waitFor();
+    await page.getByTestId('search.screen').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const { scriptArrived, fontsAsked } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -83,6 +83,9 @@ export async function openApp(
       : { geolocation, permissions: ['geolocation'] }),
   });
   if (options.locale !== undefined) {
+    // The app keeps the choice on the device and tells the service in a cookie, which the
+    // service renders pages in; the app rewrites both when the language is switched.
+    await context.addCookies([{ name: 'sefravin_locale', value: options.locale, url: baseUrl }]);
     // Only before the first load of the tab, so a language switched later survives a reload.
     await context.addInitScript((locale: string) => {
       if (sessionStorage.getItem('e2e.localeSeeded') === null) {

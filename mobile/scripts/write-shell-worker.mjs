@@ -4,7 +4,16 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SKIPPED = [/\.map$/, /\.gz$/, /\.br$/, /^sw\.js$/, /^\.build-stamp$/, /^index\.html$/];
+// The service renders pages itself and keeps its render module; neither belongs in the shell.
+const SKIPPED = [
+  /\.map$/,
+  /\.gz$/,
+  /\.br$/,
+  /^sw\.js$/,
+  /^\.build-stamp$/,
+  /^index\.html$/,
+  /^\.server\//,
+];
 
 function filesUnder(root, dir = root) {
   return readdirSync(dir).flatMap((entry) => {

@@ -9,12 +9,15 @@ const CACHE_NAME = CACHE_PREFIX + SHELL_VERSION;
 const NOT_SHELL = ['/api/', '/media/', '/docs', '/healthz', '/readyz'];
 // Fonts are fetched in CORS mode with an Origin header, which a Vary answer would not match.
 const KEPT = { cacheName: CACHE_NAME, ignoreVary: true, ignoreSearch: true };
+// The page without rendered content: the service renders the others with the directory as it was
+// then, which an offline start must not show as current (the app shows its kept copy instead).
+const SHELL_PAGE = '/index.html';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.addAll(['/', ...SHELL_FILES]))
+      .then((cache) => cache.addAll([new Request(SHELL_PAGE, { cache: 'reload' }), ...SHELL_FILES]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -37,14 +40,9 @@ self.addEventListener('activate', (event) => {
 /** Pages: the network first, so a new build shows at once; the kept shell when it is out of reach. */
 async function page(request) {
   try {
-    const answer = await fetch(request);
-    if (answer.ok) {
-      const cache = await caches.open(CACHE_NAME);
-      await cache.put('/', answer.clone());
-    }
-    return answer;
+    return await fetch(request);
   } catch (error) {
-    const kept = await caches.match('/', KEPT);
+    const kept = await caches.match(SHELL_PAGE, KEPT);
     if (kept !== undefined) return kept;
     throw error;
   }

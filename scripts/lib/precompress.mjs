@@ -21,6 +21,8 @@ const ENCODINGS = [
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    // The service's render module is read from disk, never sent.
+    if (entry.name === '.server') return [];
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];
   });

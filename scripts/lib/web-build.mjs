@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { arrangeWebExport } from '../../mobile/scripts/arrange-web-export.mjs';
 import { writeShellWorker } from '../../mobile/scripts/write-shell-worker.mjs';
 import { precompressWebBuild } from './precompress.mjs';
 import { run } from './run.mjs';
@@ -16,6 +17,7 @@ const INPUTS = [
   'mobile/babel.config.js',
   'mobile/metro.config.js',
   'mobile/scripts/write-shell-worker.mjs',
+  'mobile/scripts/arrange-web-export.mjs',
   'packages',
 ];
 
@@ -47,6 +49,7 @@ export async function ensureWebBuild(root, { force = false } = {}) {
     cwd: mobile,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  arrangeWebExport(join(mobile, 'dist'));
   writeShellWorker(join(mobile, 'dist'));
   // After the service worker, so sw.js is compressed too.
   precompressWebBuild(join(mobile, 'dist'));

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
 import { addVaryAcceptEncoding } from './compression.ts';
+import { createFirstScreenRenderer } from './first-screen.ts';
 
 export interface UploadedFiles {
   dir: string;
@@ -108,8 +109,12 @@ function registerUploads(app: FastifyInstance, uploads: UploadedFiles): void {
   );
 }
 
+// A path with a segment starting with "." names no file of the app (the render module lives in one).
+const HIDDEN_SEGMENT = /(^|\/)\./;
+
 function registerWebBuild(app: FastifyInstance, webDistDir: string): void {
   const indexFile = join(webDistDir, 'index.html');
+  const firstScreen = createFirstScreenRenderer(app, webDistDir, app.log);
 
   const sendIndex = (reply: FastifyReply) => {
     addVaryAcceptEncoding(reply);
@@ -129,6 +134,8 @@ function registerWebBuild(app: FastifyInstance, webDistDir: string): void {
         return reply.callNotFound();
       }
       const file = fileInside(webDistDir, path);
+      if (file !== undefined && HIDDEN_SEGMENT.test(file)) return reply.callNotFound();
+      if (file === 'index.html') return sendIndex(reply);
       if (file !== undefined && file !== '' && (await isFile(join(webDistDir, file)))) {
         const isHashedAsset = file.startsWith('_expo/');
         if (PRECOMPRESSED_FILE.test(file)) addVaryAcceptEncoding(reply);
@@ -140,6 +147,7 @@ function registerWebBuild(app: FastifyInstance, webDistDir: string): void {
       if (ASSET_PREFIXES.some((prefix) => path.startsWith(prefix)) || !(await isFile(indexFile))) {
         return reply.callNotFound();
       }
+      if (firstScreen !== undefined && (await firstScreen.send(request, reply))) return reply;
       return sendIndex(reply);
     },
   );

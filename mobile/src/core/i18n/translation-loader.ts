@@ -63,6 +63,34 @@ export class TranslationLoader extends StateHolder<TranslationState> {
     return new TranslationLoader(deps, await TranslationLoader.load(deps, locale));
   }
 
+  /**
+   * A loader on a language already chosen, with its texts at hand: for a first screen rendered
+   * on the service, which must be built in one pass and exactly alike there and in the browser.
+   */
+  static withTexts(
+    deps: TranslationLoaderDependencies,
+    locale: Locale,
+    texts: unknown,
+  ): TranslationLoader {
+    let state: TranslationState;
+    try {
+      state = { status: 'ready', locale, texts: readTranslationTable(texts, `${locale}.json`) };
+    } catch (error) {
+      state = { status: 'failed', locale, message: describe(error) };
+    }
+    return new TranslationLoader(deps, state);
+  }
+
+  /** The language the person chose on this device, if any. */
+  static async savedLocale(deps: TranslationLoaderDependencies): Promise<Locale | undefined> {
+    try {
+      const saved = await deps.preferences.getItem(LOCALE_PREFERENCE_KEY);
+      return saved === null || saved.trim() === '' ? undefined : chooseLocale(saved, null);
+    } catch {
+      return undefined;
+    }
+  }
+
   private static async load(
     deps: TranslationLoaderDependencies,
     locale: Locale,

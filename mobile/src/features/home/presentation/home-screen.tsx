@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useMemo } from 'react';
+import { Fragment, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -54,6 +54,12 @@ import { OfflineBanner } from './widgets/offline-banner';
 export const LOAD_MORE_DISTANCE = 520;
 const PAGE_INSET = 16;
 const CARD_GAP = 12;
+/**
+ * Cards drawn as plain views above the list rather than by it: the list draws its cells only
+ * once it has measured itself, so these are the ones a page rendered on the service can show
+ * before any script runs (and they cover the first view of a phone).
+ */
+export const LEADING_CARD_COUNT = 3;
 
 /** Three stand-in listings shown, painted as shapes, while the first page loads. */
 function buildSkeletonListings(t: Translate): readonly DirectoryListing[] {
@@ -314,8 +320,8 @@ export function HomeScreen() {
     [feed],
   );
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<DirectoryListing>) => (
+  const renderCard = useCallback(
+    (item: DirectoryListing) => (
       <View style={styles.cardCell}>
         <RestaurantCard
           listing={item}
@@ -327,56 +333,67 @@ export function HomeScreen() {
     ),
     [placeholder],
   );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DirectoryListing>) => renderCard(item),
+    [renderCard],
+  );
+  const leading = useMemo(() => shown.slice(0, LEADING_CARD_COUNT), [shown]);
+  const rest = useMemo(() => shown.slice(LEADING_CARD_COUNT), [shown]);
 
   const header = (
-    <View style={styles.header}>
-      <View style={styles.inset}>
-        {state.keptAt !== undefined ? (
-          <OfflineBanner keptAt={state.keptAt} onRetry={onRefresh} retrying={refreshing} />
-        ) : null}
-        <TopLocationBar />
-        <SearchEntry />
-        <SectionHeader title={t('home.exploreCairo')} />
+    <>
+      <View style={styles.header}>
+        <View style={styles.inset}>
+          {state.keptAt !== undefined ? (
+            <OfflineBanner keptAt={state.keptAt} onRetry={onRefresh} retrying={refreshing} />
+          ) : null}
+          <TopLocationBar />
+          <SearchEntry />
+          <SectionHeader title={t('home.exploreCairo')} />
+        </View>
+        <CategoryStrip categories={categories} />
+        <View style={styles.inset}>
+          <NearYouHeading near={near} />
+        </View>
+        <NearYouStrip
+          listings={nearYou}
+          placeholder={placeholder && nearYou === feedHead}
+          distances={nearYou === feedHead ? undefined : near.distances}
+        />
+        <View style={styles.inset}>
+          <SectionHeader title={t('home.popularRestaurantsAndShops')} />
+          {/* Kept listings already say why they show; the banner above stands for the failure. */}
+          {state.failure !== undefined &&
+          state.failedLoad === 'first' &&
+          state.keptAt === undefined ? (
+            <ErrorBox
+              message={translateFailure(state.failure, t)}
+              action={
+                // The web build has no pull gesture, and a failed first load leaves nothing to scroll.
+                <TextButton
+                  label={t('common.retry')}
+                  icon="refresh-cw"
+                  onPress={() => void feed.refresh()}
+                  testID="home.retry"
+                />
+              }
+              testID="home.error"
+            />
+          ) : null}
+        </View>
       </View>
-      <CategoryStrip categories={categories} />
-      <View style={styles.inset}>
-        <NearYouHeading near={near} />
-      </View>
-      <NearYouStrip
-        listings={nearYou}
-        placeholder={placeholder && nearYou === feedHead}
-        distances={nearYou === feedHead ? undefined : near.distances}
-      />
-      <View style={styles.inset}>
-        <SectionHeader title={t('home.popularRestaurantsAndShops')} />
-        {/* Kept listings already say why they show; the banner above stands for the failure. */}
-        {state.failure !== undefined &&
-        state.failedLoad === 'first' &&
-        state.keptAt === undefined ? (
-          <ErrorBox
-            message={translateFailure(state.failure, t)}
-            action={
-              // The web build has no pull gesture, and a failed first load leaves nothing to scroll.
-              <TextButton
-                label={t('common.retry')}
-                icon="refresh-cw"
-                onPress={() => void feed.refresh()}
-                testID="home.retry"
-              />
-            }
-            testID="home.error"
-          />
-        ) : null}
-      </View>
-    </View>
+      {leading.map((listing, index) => (
+        <Fragment key={listingKey(listing, index)}>{renderCard(listing)}</Fragment>
+      ))}
+    </>
   );
 
   return (
     <Screen testID="home.screen">
       <FlashList
-        data={shown}
+        data={rest}
         renderItem={renderItem}
-        keyExtractor={listingKey}
+        keyExtractor={(listing, index) => listingKey(listing, index + LEADING_CARD_COUNT)}
         extraData={placeholder}
         ListHeaderComponent={header}
         ListFooterComponent={

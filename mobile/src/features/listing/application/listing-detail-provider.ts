@@ -60,11 +60,19 @@ export class ListingDetailController extends StateHolder<ListingDetailState> {
   readonly listingId: string;
   private readonly reader: ProviderReader;
 
-  constructor(reader: ProviderReader, listingId: string) {
-    super(LOADING);
+  /** Starts on `current` when the service sent the record with the page; else looks it up. */
+  constructor(reader: ProviderReader, listingId: string, current?: DirectoryListing) {
+    super(current === undefined ? LOADING : { status: 'data', listing: current });
     this.reader = reader;
     this.listingId = listingId;
-    void this.lookUp();
+    if (current === undefined) void this.lookUp();
+  }
+
+  /** Keeps the listing shown on the device, as a looked-up one is kept. */
+  async keepShownOnDevice(): Promise<void> {
+    if (this.state.status === 'data') {
+      await this.reader.read(directoryCacheProvider).keepListing(this.state.listing);
+    }
   }
 
   protected override observersChanged(): void {

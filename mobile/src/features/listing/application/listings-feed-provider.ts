@@ -67,6 +67,18 @@ export class ListingsFeedState implements ListingsFeedFields {
     failure: undefined,
   });
 
+  /** The state right after a first page loaded. */
+  static fromPage(page: DirectoryListingsPage): ListingsFeedState {
+    return new ListingsFeedState({
+      listings: page.listings,
+      total: page.total,
+      offset: page.offset + page.sentCount,
+      isInitialLoading: false,
+      isLoadingMore: false,
+      failure: undefined,
+    });
+  }
+
   /** The latest failure in the client's English words, for logs and tests; screens translate `failure`. */
   get errorMessage(): string | undefined {
     return this.failure === undefined ? undefined : describeFailure(this.failure);
@@ -114,10 +126,18 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
   /** When the latest load of more failed; cleared by one that succeeds. */
   private moreFailedAt: number | undefined;
 
-  constructor(reader: ProviderReader) {
-    super(ListingsFeedState.initial);
+  /** Starts on `firstPage` when the page arrived with the app (a service-rendered start); else asks for it. */
+  constructor(reader: ProviderReader, firstPage?: DirectoryListingsPage) {
+    super(
+      firstPage === undefined ? ListingsFeedState.initial : ListingsFeedState.fromPage(firstPage),
+    );
     this.reader = reader;
-    void this.refresh();
+    if (firstPage === undefined) void this.refresh();
+  }
+
+  /** Keeps the listings shown on the device, as a loaded first page is kept. */
+  keepShownOnDevice(): Promise<void> {
+    return this.reader.read(directoryCacheProvider).keepFirstPage(this.state.listings);
   }
 
   /**
@@ -157,16 +177,7 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
     this.moreFailedAt = undefined;
     const { page } = outcome;
     void cache.keepFirstPage(page.listings);
-    this.setState(
-      new ListingsFeedState({
-        listings: page.listings,
-        total: page.total,
-        offset: page.offset + page.sentCount,
-        isInitialLoading: false,
-        isLoadingMore: false,
-        failure: undefined,
-      }),
-    );
+    this.setState(ListingsFeedState.fromPage(page));
   }
 
   /**

@@ -10,7 +10,8 @@ import { TranslationRoot } from '@/core/i18n/translation-react';
 import { fontAssets } from '@/core/theme/font-assets';
 import { palette } from '@/core/theme/palette';
 
-import { type AppStart, startAppOnce } from '../application/app-start';
+import { type AppStart, startAppFrom, startAppOnce } from '../application/app-start';
+import { useFirstScreen } from '../application/use-first-screen';
 
 /** Shown by the task switcher and as the web page title. */
 export const APP_TITLE = 'Sefravin';
@@ -58,9 +59,18 @@ function useFontsSettled(): boolean {
 }
 
 export function SefravinApp() {
-  const [start, setStart] = useState<AppStart | null>(null);
+  const firstScreen = useFirstScreen();
+  // A page rendered on the service starts at once on what it was rendered from, so the browser's
+  // first render matches the page's markup; any other start reads the device first.
+  const [start, setStart] = useState<AppStart | null>(() =>
+    firstScreen === undefined ? null : startAppFrom(firstScreen),
+  );
   const fontsSettled = useFontsSettled();
   useEffect(() => {
+    if (start !== null) {
+      if (start.status === 'ready') start.afterFirstPaint?.();
+      return;
+    }
     let mounted = true;
     void startAppOnce().then((result) => {
       if (mounted) setStart(result);
@@ -68,6 +78,8 @@ export function SefravinApp() {
     return () => {
       mounted = false;
     };
+    // Once per mount: a start made here is the one start of this page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (start === null || !fontsSettled) return <View style={styles.splash} />;

@@ -1,0 +1,2 @@
+/** Native builds have no service-rendered pages to tell. */
+export function rememberLocaleForService(_locale: string): void {}
