@@ -16,6 +16,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDirectory } from './db/seed/seed-directory.ts';
 import { sharedRequestLimits } from './db/shared-request-limits.ts';
+import { createDatabasePictureStore, createFolderPictureStore } from './files/picture-store.ts';
 import { createHttpServer, trustProxyOption } from './http/http-server.ts';
 import { LOG_REDACTIONS, serializeRequest } from './http/logger-options.ts';
 import { createPasswordHasher } from './modules/account/password-hasher.ts';
@@ -266,6 +267,11 @@ async function registerService(
   // Made at start so the picture route serves from the first upload on, not after a restart.
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  // With PostgreSQL every instance behind a balancer serves every upload.
+  const pictures =
+    database.dialect === 'postgres'
+      ? createDatabasePictureStore(database.db, uploadsDir)
+      : createFolderPictureStore(uploadsDir);
   const authenticateOperator = createOperatorAuthenticate(operators, accounts, now);
   await app.register(operatorRoutes, {
     prefix: '/api/operator',
@@ -275,7 +281,7 @@ async function registerService(
     authenticate: authenticateOperator,
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
-    uploadsDir,
+    pictures,
     settleWrites: () => database.settleWrites(),
     now,
   });
@@ -287,7 +293,7 @@ async function registerService(
     authenticateOperator,
     limitWrites,
     publicBaseUrl: config.publicBaseUrl,
-    uploadsDir,
+    pictures,
     settleWrites: () => database.settleWrites(),
     now,
   });
@@ -299,7 +305,7 @@ async function registerService(
   }
   await registerStaticFiles(app, {
     mediaDir: MEDIA_DIR,
-    uploads: { dir: uploadsDir, route: UPLOADS_ROUTE, filePattern: UPLOAD_FILE_PATTERN },
+    uploads: { store: pictures, route: UPLOADS_ROUTE, filePattern: UPLOAD_FILE_PATTERN },
     webDistDir: hasWebBuild ? config.webDistDir : undefined,
   });
   if (existsSync(join(config.consoleDistDir, 'index.html'))) {

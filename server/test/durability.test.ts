@@ -12,12 +12,14 @@ import { datasyncFile } from '../src/db/wal-sync.ts';
 import {
   bearer,
   buildTestApp,
+  multipart,
   signInOperator,
   signUp,
   TEST_PASSWORD,
   type TestApp,
   testDialect,
   uniqueEmail,
+  uploadedPictures,
 } from './helper.ts';
 
 type Event = 'write' | 'flush-start' | 'flush-end' | 'answer';
@@ -82,21 +84,6 @@ async function tinyPicture(): Promise<Buffer> {
   return sharp({ create: { width: 64, height: 48, channels: 3, background: '#c84' } })
     .jpeg()
     .toBuffer();
-}
-
-function multipart(file: Buffer) {
-  const boundary = '----durability';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.jpg"\r\n` +
-          'Content-Type: image/jpeg\r\n\r\n',
-      ),
-      file,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
 }
 
 interface Sent {
@@ -207,7 +194,7 @@ const CASES: Record<string, (context: Context) => Promise<Sent>> = {
     headers: bearer(operator),
   }),
   'POST /api/operator/listings/:id/pictures': async ({ operator, listingId }) => {
-    const body = multipart(await tinyPicture());
+    const body = multipart(await tinyPicture(), 'a.jpg', 'image/jpeg');
     return {
       url: `/api/operator/listings/${listingId}/pictures?kind=logo`,
       payload: body.payload,
@@ -361,7 +348,7 @@ describe('an uploaded picture', () => {
     const picture = await sharp({ create: { width: 80, height: 60, channels: 3, background } })
       .jpeg()
       .toBuffer();
-    const body = multipart(picture);
+    const body = multipart(picture, 'a.jpg', 'image/jpeg');
     return subject.app.inject({
       method: 'POST',
       url: `/api/operator/listings/${listingId}/pictures?kind=hero`,
@@ -374,17 +361,19 @@ describe('an uploaded picture', () => {
       listings: { id: string }[];
     }>().listings;
 
-  it('is on the disk, with its folder entry, before the answer names it', async () => {
-    const [listing] = await firstListing();
-    const response = await upload(listing!.id, '#123456');
-    expect(response.statusCode, response.body).toBe(200);
-    const { readdirSync } = await import('node:fs');
-    const written = readdirSync(uploadsDir()).map((name) => join(uploadsDir(), name));
-    expect(synced).toEqual(expect.arrayContaining([...written, uploadsDir()]));
-  });
+  it.runIf(testDialect === 'sqlite')(
+    'is on the disk, with its folder entry, before the answer names it',
+    async () => {
+      const [listing] = await firstListing();
+      const response = await upload(listing!.id, '#123456');
+      expect(response.statusCode, response.body).toBe(200);
+      const { readdirSync } = await import('node:fs');
+      const written = readdirSync(uploadsDir()).map((name) => join(uploadsDir(), name));
+      expect(synced).toEqual(expect.arrayContaining([...written, uploadsDir()]));
+    },
+  );
 
   it('replaces the files of the picture it replaces, and keeps those another listing shows', async () => {
-    const { readdirSync } = await import('node:fs');
     const [one, two] = await firstListing();
     await upload(one!.id, '#aa0000');
     const shown = (await subject.app.inject(`/api/directory/listing/${one!.id}`)).json<{
@@ -398,13 +387,13 @@ describe('an uploaded picture', () => {
       payload: { hero_image_url: shownPath },
       headers: bearer(operator),
     });
-    const before = readdirSync(uploadsDir()).length;
+    const before = (await uploadedPictures(subject)).size;
     await upload(one!.id, '#00aa00');
-    expect(readdirSync(uploadsDir())).toHaveLength(before + 6);
+    expect((await uploadedPictures(subject)).size).toBe(before + 6);
     // Once no listing shows it, a replaced picture's six files go.
     await upload(two!.id, '#0000aa');
     await upload(one!.id, '#00aaaa');
-    const left = readdirSync(uploadsDir());
+    const left = [...(await uploadedPictures(subject)).keys()];
     const base = shownPath
       .split('/')
       .at(-1)!

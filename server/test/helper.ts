@@ -267,3 +267,32 @@ export async function signInOperator(
   if (response.statusCode !== 200) throw new Error(`operator sign-in failed: ${response.body}`);
   return response.json<{ token: string }>().token;
 }
+
+/** The uploaded picture files by name: the uploads folder on SQLite, the database on PostgreSQL. */
+export async function uploadedPictures(subject: TestApp): Promise<Map<string, Buffer>> {
+  if (testDialect === 'postgres') {
+    const rows = await subject.selectSql('select name, bytes from picture_files order by name');
+    return new Map(rows.map((row) => [String(row.name), row.bytes as Buffer]));
+  }
+  const folder = join(subject.dataDir, 'uploads');
+  const { readdirSync, readFileSync } = await import('node:fs');
+  let names: string[];
+  try {
+    names = readdirSync(folder).sort();
+  } catch {
+    return new Map();
+  }
+  return new Map(names.map((name) => [name, readFileSync(join(folder, name))]));
+}
+
+/** A multipart body with one file, as a browser's form sends a picture. */
+export function multipart(file: Buffer, fileName: string, contentType: string, field = 'picture') {
+  const boundary = '----sefravin-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -1,21 +1,17 @@
-import { openSync, readdirSync, readSync } from 'node:fs';
-import { join } from 'node:path';
+import { openSync, readSync } from 'node:fs';
 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, buildTestApp, errorCode, signInOperator, type TestApp } from './helper.ts';
-
-function multipart(file: Buffer, fileName: string, contentType: string, field = 'picture') {
-  const boundary = '----sefravin-test-boundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-  );
-  return {
-    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import {
+  bearer,
+  buildTestApp,
+  errorCode,
+  multipart,
+  signInOperator,
+  type TestApp,
+  uploadedPictures,
+} from './helper.ts';
 
 /** A photo-like picture: noise compresses badly, as a camera's does. */
 async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
@@ -48,14 +44,7 @@ describe('listing pictures', () => {
       payload: body.payload,
       headers: { ...body.headers, ...bearer(operator) },
     });
-  const uploadsDir = () => join(subject.databaseEnv.DATA_DIR, 'uploads');
-  const uploadedFiles = () => {
-    try {
-      return readdirSync(uploadsDir()).sort();
-    } catch {
-      return [];
-    }
-  };
+  const uploadedFiles = async () => [...(await uploadedPictures(subject)).keys()];
 
   it('stores a real photo as WebP and JPEG at three widths and points the listing at it', async () => {
     const response = await upload(
@@ -77,12 +66,13 @@ describe('listing pictures', () => {
     expect((await sharp(served.rawPayload).metadata()).width).toBe(960);
 
     const base = new URL(url).pathname.split('/').pop()?.replace('-960.webp', '') ?? '';
-    const files = uploadedFiles().filter((file) => file.startsWith(base));
+    const stored = await uploadedPictures(subject);
+    const files = [...stored.keys()].filter((file) => file.startsWith(base));
     expect(files).toEqual(
       [480, 960, 1600].flatMap((width) => [`${base}-${width}.jpg`, `${base}-${width}.webp`]).sort(),
     );
     for (const file of files) {
-      const metadata = await sharp(join(uploadsDir(), file)).metadata();
+      const metadata = await sharp(stored.get(file)).metadata();
       expect(metadata.format).toBe(file.endsWith('.jpg') ? 'jpeg' : 'webp');
     }
   });
@@ -105,10 +95,11 @@ describe('listing pictures', () => {
 
     const response = await upload('lst_0002', 'logo', multipart(tagged, 'logo.png', 'image/png'));
     expect(response.statusCode, response.body).toBe(200);
-    const written = uploadedFiles().filter((file) => file.startsWith('lst-0002-logo-'));
+    const stored = await uploadedPictures(subject);
+    const written = [...stored.keys()].filter((file) => file.startsWith('lst-0002-logo-'));
     expect(written).toHaveLength(6);
     for (const file of written) {
-      const metadata = await sharp(join(uploadsDir(), file)).metadata();
+      const metadata = await sharp(stored.get(file)).metadata();
       expect(metadata.exif).toBeUndefined();
       expect(metadata.xmp).toBeUndefined();
     }
@@ -165,12 +156,12 @@ describe('listing pictures', () => {
       'picture_missing',
     ],
   ])('refuses %s and keeps the listing as it was', async (_label, body, status, code) => {
-    const before = uploadedFiles();
+    const before = await uploadedFiles();
     const detailBefore = (await subject.app.inject('/api/directory/listing/lst_0003')).json();
     const response = await upload('lst_0003', 'cover', body());
     expect(response.statusCode).toBe(status);
     expect(errorCode(response)).toBe(code);
-    expect(uploadedFiles()).toEqual(before);
+    expect(await uploadedFiles()).toEqual(before);
     expect((await subject.app.inject('/api/directory/listing/lst_0003')).json()).toEqual(
       detailBefore,
     );

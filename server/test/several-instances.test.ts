@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.ts';
@@ -7,6 +8,7 @@ import type { ServiceConfig } from '../src/config.ts';
 import {
   bearer,
   createTestDatabase,
+  multipart,
   signInOperator,
   signUp,
   testConfig,
@@ -121,6 +123,38 @@ describe.runIf(testDialect === 'postgres')('several instances on one database', 
     } finally {
       await admin.end();
     }
+  });
+
+  it('serves a picture uploaded through one instance from the other', async () => {
+    const [first, second] = await startInstances(database, {});
+    instances = [first, second];
+    const operator = await signInOperator(first);
+    const picture = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#336699' },
+    })
+      .jpeg()
+      .toBuffer();
+    const body = multipart(picture, 'shop.jpg', 'image/jpeg');
+    const uploaded = await first.inject({
+      method: 'POST',
+      url: '/api/operator/listings/lst_0001/pictures?kind=hero',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(operator) },
+    });
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    const path = new URL(
+      uploaded.json<{ listing: { hero_image_url: string } }>().listing.hero_image_url,
+    ).pathname;
+    const served = await second.inject(path);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect(served.headers['cache-control']).toContain('immutable');
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('webp');
+    const again = await second.inject({
+      url: path,
+      headers: { 'if-none-match': String(served.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 
   it('admits the account write cap once across both instances, not once per instance', async () => {

@@ -15,6 +15,7 @@ import { arabicTexts } from './migrations/010-arabic-texts.ts';
 import { passwordResets } from './migrations/011-password-resets.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
+import { pictureFiles } from './migrations/014-picture-files.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -27,6 +28,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '006-search-ranks': searchRanks,
   '012-shared-across-instances': sharedAcrossInstances,
   '013-listing-changes-counted': listingChangesCounted,
+  '014-picture-files': pictureFiles,
   '007-claims-and-owners': claimsAndOwners,
   '010-arabic-texts': arabicTexts,
   '008-listing-descriptions': () => listingDescriptions(),

@@ -7,18 +7,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { MEDIA_ROUTE } from '../db/seed/media-catalog.ts';
+import type { PictureStore } from '../files/picture-store.ts';
 import { addVaryAcceptEncoding } from './compression.ts';
 import { createFirstScreenRenderer } from './first-screen.ts';
 
 export interface UploadedFiles {
-  dir: string;
+  /** Where the files are: a folder (SQLite) or the database with a folder beside it. */
+  store: PictureStore;
   route: string;
   filePattern: RegExp;
 }
 
 export interface StaticFilesOptions {
   mediaDir: string;
-  /** Pictures operators uploaded (DATA_DIR/uploads), served under `route` by names of `filePattern`. */
+  /** Pictures operators and owners uploaded, served under `route` by names of `filePattern`. */
   uploads: UploadedFiles;
   /** Folder of the app's web export; undefined serves the API alone. */
   webDistDir: string | undefined;
@@ -64,7 +66,7 @@ export async function registerStaticFiles(
     registerMedia(media, mediaDir);
   });
   await app.register(async (uploads) => {
-    await uploads.register(fastifyStatic, { root: uploaded.dir, serve: false });
+    await uploads.register(fastifyStatic, { root: uploaded.store.folder, serve: false });
     registerUploads(uploads, uploaded);
   });
   if (webDistDir !== undefined) {
@@ -91,6 +93,8 @@ function registerMedia(app: FastifyInstance, mediaDir: string): void {
   );
 }
 
+const UPLOAD_CACHE_CONTROL = 'public, max-age=2592000, immutable';
+
 function registerUploads(app: FastifyInstance, uploads: UploadedFiles): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${uploads.route}/:file`,
@@ -100,11 +104,20 @@ function registerUploads(app: FastifyInstance, uploads: UploadedFiles): void {
     },
     async (request, reply) => {
       const { file } = request.params;
+      if (!uploads.filePattern.test(file)) return reply.callNotFound();
       // Names carry a hash of the upload, so a file never changes once written.
-      if (!uploads.filePattern.test(file) || !(await isFile(join(uploads.dir, file)))) {
-        return reply.callNotFound();
+      if (await isFile(join(uploads.store.folder, file))) {
+        return reply.sendFile(file, uploads.store.folder, { maxAge: '30d', immutable: true });
       }
-      return reply.sendFile(file, uploads.dir, { maxAge: '30d', immutable: true });
+      const bytes = await uploads.store.read(file);
+      if (bytes === undefined) return reply.callNotFound();
+      const etag = `"${file}"`;
+      reply
+        .header('etag', etag)
+        .header('cache-control', UPLOAD_CACHE_CONTROL)
+        .type(file.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+      return reply.send(bytes);
     },
   );
 }

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
-import { syncFolder } from '../../files/durable-files.ts';
+import type { PictureStore } from '../../files/picture-store.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';
 import {
@@ -10,14 +10,13 @@ import {
   PICTURE_COLUMN,
   PICTURE_KINDS,
   type PictureKind,
-  removePictureFiles,
   storedPictureFiles,
   storePicture,
 } from './pictures.ts';
 
 export interface PictureUploadOptions {
   directory: DirectoryRepository;
-  uploadsDir: string;
+  pictures: PictureStore;
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -29,7 +28,7 @@ export interface PictureUploadOptions {
  */
 export function createReplacedPictureRemoval({
   directory,
-  uploadsDir,
+  pictures,
   settleWrites,
 }: Omit<PictureUploadOptions, 'now'>) {
   return async (request: FastifyRequest, before: ListingRow, after: ListingRow) => {
@@ -42,9 +41,8 @@ export function createReplacedPictureRemoval({
       await settleWrites();
       for (const { kind, url } of replaced) {
         if (await directory.isPictureInUse(url)) continue;
-        await removePictureFiles(storedPictureFiles(url, kind, uploadsDir));
+        await pictures.remove(storedPictureFiles(url, kind));
       }
-      await syncFolder(uploadsDir);
     } catch (error) {
       // The change itself stands; a file left behind costs only space.
       request.log.warn({ err: error }, 'could not remove a replaced picture');
@@ -67,7 +65,7 @@ export type UploadPicture = (
  */
 export async function registerPictureUpload(
   scope: FastifyInstance,
-  { directory, uploadsDir, settleWrites, now }: PictureUploadOptions,
+  { directory, pictures, settleWrites, now }: PictureUploadOptions,
 ): Promise<UploadPicture> {
   await scope.register(fastifyMultipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
@@ -75,7 +73,7 @@ export async function registerPictureUpload(
 
   const removeReplacedPictures = createReplacedPictureRemoval({
     directory,
-    uploadsDir,
+    pictures,
     settleWrites,
   });
 
@@ -93,7 +91,7 @@ export async function registerPictureUpload(
       }
       throw error;
     }
-    const stored = await storePicture(bytes, { uploadsDir, listingId: id, kind });
+    const stored = await storePicture(bytes, { pictures, listingId: id, kind });
     let changed: { before: ListingRow; row: ListingRow };
     try {
       changed = await directory.write(async (write) => {
@@ -109,7 +107,7 @@ export async function registerPictureUpload(
     } catch (error) {
       // The same picture uploaded again has the same files, which a listing may still show.
       if (!(await directory.isPictureInUse(stored.url).catch(() => true))) {
-        await removePictureFiles(stored.files);
+        await pictures.remove(stored.files);
       }
       throw error;
     }

@@ -1,18 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import { PictureLimit } from '@sefravin/contract/rules';
 import sharp, { type Sharp } from 'sharp';
 
-import { syncFolder, writeFileDurably } from '../../files/durable-files.ts';
+import type { PictureFile, PictureStore } from '../../files/picture-store.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
 export const PICTURE_KINDS = PictureLimit.kinds;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
 export const MAX_PICTURE_BYTES = PictureLimit.bytes;
-/** Uploaded pictures are served from DATA_DIR/uploads under this path. */
+/** Uploaded pictures are served from their store under this path. */
 export const UPLOADS_ROUTE = '/media/uploads';
 export const UPLOAD_FILE_PATTERN = /^[a-z0-9-]+\.(?:jpg|webp)$/;
 
@@ -65,7 +63,7 @@ export interface StoredPicture {
  */
 export async function storePicture(
   bytes: Buffer,
-  { uploadsDir, listingId, kind }: { uploadsDir: string; listingId: string; kind: PictureKind },
+  { pictures, listingId, kind }: { pictures: PictureStore; listingId: string; kind: PictureKind },
 ): Promise<StoredPicture> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, 'picture_too_large');
   const format = sniffPictureFormat(bytes);
@@ -87,10 +85,9 @@ export async function storePicture(
     kind,
     createHash('sha256').update(bytes).digest('hex').slice(0, 12),
   ].join('-');
-  await mkdir(uploadsDir, { recursive: true });
-  const files: string[] = [];
+  let encoded: PictureFile[];
   try {
-    await Promise.all(
+    encoded = await Promise.all(
       WIDTHS[kind].flatMap((width) => {
         const resized = decoded.clone().resize({ width, withoutEnlargement: true });
         const outputs: [string, Sharp][] = [
@@ -100,39 +97,35 @@ export async function storePicture(
             resized.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }),
           ],
         ];
-        return outputs.map(async ([name, pipeline]) => {
-          const file = join(uploadsDir, name);
-          files.push(file);
-          await writeFileDurably(file, await pipeline.toBuffer());
-        });
+        return outputs.map(async ([name, pipeline]) => ({
+          name,
+          bytes: await pipeline.toBuffer(),
+        }));
       }),
     );
-    await syncFolder(uploadsDir);
   } catch (error) {
-    await removePictureFiles(files);
     if (error instanceof Error && /pixel|Input|unsupported|corrupt/i.test(error.message)) {
       throw new HttpError(422, 'unreadable_picture');
     }
     throw error;
   }
+  const files = encoded.map((file) => file.name);
+  try {
+    await pictures.save(encoded);
+  } catch (error) {
+    await pictures.remove(files).catch(() => undefined);
+    throw error;
+  }
   return { url: `${UPLOADS_ROUTE}/${base}-${SHOWN_WIDTH[kind]}.webp`, files };
-}
-
-export async function removePictureFiles(files: readonly string[]): Promise<void> {
-  await Promise.all(files.map((file) => rm(file, { force: true })));
 }
 
 const STORED_URL = new RegExp(`^${UPLOADS_ROUTE}/([a-z0-9-]+)-(\\d+)\\.webp$`);
 
 /** Every file `storePicture` wrote for the picture a listing points at by `url`, if it wrote it. */
-export function storedPictureFiles(
-  url: string | null,
-  kind: PictureKind,
-  uploadsDir: string,
-): string[] {
+export function storedPictureFiles(url: string | null, kind: PictureKind): string[] {
   const [, base, width] = (url === null ? null : STORED_URL.exec(url)) ?? [];
   if (base === undefined || Number(width) !== SHOWN_WIDTH[kind]) return [];
   return WIDTHS[kind].flatMap((size) =>
-    ['webp', 'jpg'].map((extension) => join(uploadsDir, `${base}-${size}.${extension}`)),
+    ['webp', 'jpg'].map((extension) => `${base}-${size}.${extension}`),
   );
 }

@@ -7,6 +7,7 @@ import type {
 import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
+import type { PictureStore } from '../../files/picture-store.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
 import { issueSessionToken } from '../../http/session-token.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
@@ -52,7 +53,7 @@ export interface OperatorRoutesOptions {
   authenticate: Authenticate;
   rateLimit: SignInLimits;
   publicBaseUrl: string | undefined;
-  uploadsDir: string;
+  pictures: PictureStore;
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -74,7 +75,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     authenticate,
     rateLimit,
     publicBaseUrl,
-    uploadsDir,
+    pictures,
     settleWrites,
     now,
   },
@@ -101,7 +102,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
   const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
   const removeReplacedPictures = createReplacedPictureRemoval({
     directory,
-    uploadsDir,
+    pictures,
     settleWrites,
   });
   const answer = (request: FastifyRequest, row: ListingRow) => ({
@@ -226,10 +227,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
   }
 
   await app.register(async (scope) => {
-    const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
-    const upload = await registerPictureUpload(scope, { directory, uploadsDir, settleWrites, now });
+    const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+    const upload = await registerPictureUpload(scope, { directory, pictures, settleWrites, now });
 
-    pictures.post(
+    typed.post(
       '/listings/:id/pictures',
       { schema: uploadPictureSchema, onRequest: authenticate },
       async (request) => {

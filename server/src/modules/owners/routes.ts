@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { PictureStore } from '../../files/picture-store.ts';
 import type { Authenticate, LimitWrites } from '../../plugins/authentication.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';
 import type { MessageSender } from '../messages/message-sender.ts';
@@ -16,7 +17,7 @@ export interface OwnersModuleOptions {
   authenticateOperator: Authenticate;
   limitWrites: LimitWrites;
   publicBaseUrl: string | undefined;
-  uploadsDir: string;
+  pictures: PictureStore;
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -36,7 +37,7 @@ export async function registerOwnersModule(
     authenticate,
     limitWrites,
     publicBaseUrl: options.publicBaseUrl,
-    uploadsDir: options.uploadsDir,
+    pictures: options.pictures,
     settleWrites: options.settleWrites,
     now,
   });
