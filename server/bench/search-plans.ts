@@ -89,8 +89,6 @@ const postgres = await startPostgres(folder, {
   durable: false,
   settings: [
     "shared_preload_libraries='auto_explain'",
-    // Off while seeding (analysing every trigger statement of a 100,000-row seed takes long).
-    'auto_explain.log_min_duration=-1',
     'auto_explain.log_analyze=on',
     'auto_explain.log_buffers=on',
     'auto_explain.log_nested_statements=on',
@@ -119,6 +117,8 @@ try {
   });
   await analyse.connect();
   await analyse.query('analyze');
+  // Only now (analysing every trigger statement of the seed would take long). Not on the command
+  // line: that would outrank this.
   await analyse.query('alter system set auto_explain.log_min_duration = 0');
   await analyse.query('select pg_reload_conf()');
   await analyse.end();
