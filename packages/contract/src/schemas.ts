@@ -88,6 +88,7 @@ export const Listing = Type.Object({
   }),
   description: Nullable(Type.String({ description: 'what the business says of itself' })),
   description_ar: Nullable(Type.String({ description: 'the same in Arabic' })),
+  hours: Type.Optional(Nullable(OpeningHours)),
 });
 export type Listing = Static<typeof Listing>;
 
@@ -269,7 +270,7 @@ export const ListingProblem = Type.Object({
   field: Type.String(),
   problem: Type.String({
     description:
-      'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo',
+      'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo; for hours and menus also out_of_range, control_character, duplicate_id, id_of_another_listing, too_many_items, without_temporarily_closed',
   }),
 });
 export type ListingProblem = Static<typeof ListingProblem>;

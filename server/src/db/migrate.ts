@@ -16,6 +16,7 @@ import { passwordResets } from './migrations/011-password-resets.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
 import { pictureFiles } from './migrations/014-picture-files.ts';
+import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -33,6 +34,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '010-arabic-texts': arabicTexts,
   '008-listing-descriptions': () => listingDescriptions(),
   '011-password-resets': () => passwordResets(),
+  '020-menus-and-hours': menusAndHours,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -7,7 +7,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * columns hold either a path served by this service ("/media/…") or an
  * absolute URL.
  */
-export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json'> {
+export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json' | 'hours'> {
   /** Where the listing sits in the feed; may have gaps. */
   position: number;
   /** Dense 0-based place in the feed, kept by feed-positions.ts; null when not in the feed. */
@@ -16,6 +16,8 @@ export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json'> 
   cuisines: string;
   /** Any JSON value, kept as its JSON text. */
   rating_json: string | null;
+  /** The `hours` member as JSON text; null when the listing has none. */
+  hours: string | null;
   created_at: string;
   /** The key imports match rows on; set to the id when a listing is added without one. */
   external_id: string | null;
@@ -155,6 +157,33 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** A listing's open stretches in minutes of the Cairo week, kept from `listings.hours`. */
+export interface ListingOpenRangeTable {
+  listing_id: string;
+  opens: number;
+  closes: number;
+  /** A temporary closure's end as an ISO instant (the year 9999 when open-ended), else null. */
+  closed_until: string | null;
+}
+
+export interface MenuTable {
+  listing_id: string;
+  updated_at: string;
+  /** JSON array of the sections with their items and variants, as stored. */
+  sections: string;
+}
+
+export interface MenuItemTable {
+  id: string;
+  listing_id: string;
+  /** Place in the whole menu, section by section. */
+  position: number;
+  name: string;
+  name_ar: string | null;
+  /** The item's names and variants' names, folded, for telling which dish a search found. */
+  folded: string;
+}
+
 export interface Database {
   listings: ListingTable;
   consumers: ConsumerTable;
@@ -171,6 +200,9 @@ export interface Database {
   listing_owners: ListingOwnerTable;
   listing_changes: ListingChangeTable;
   password_resets: PasswordResetTable;
+  listing_open_ranges: ListingOpenRangeTable;
+  menus: MenuTable;
+  menu_items: MenuItemTable;
 }
 
 export type ListingRow = Selectable<ListingTable>;

@@ -1,4 +1,5 @@
 import type { Listing } from '@sefravin/contract';
+import { type OpeningHours, readOpeningHours } from '@sefravin/opening-hours';
 
 import type { ListingRow } from '../../db/schema.ts';
 
@@ -26,10 +27,16 @@ export function toListingBody(row: ListingRow, origin: string): ListingBody {
     rating_json: readStoredJson(row.rating_json),
     description: row.description,
     description_ar: row.description_ar,
+    hours: readHours(row.hours),
   };
 }
 
-function absoluteUrl(value: string | null, origin: string): string | null {
+/** The stored hours member; the write path checked it, so reading it back drops nothing. */
+export function readHours(text: string | null): OpeningHours | null {
+  return text === null ? null : readOpeningHours(readStoredJson(text));
+}
+
+export function absoluteUrl(value: string | null, origin: string): string | null {
   if (value === null || value === '') return null;
   return value.startsWith('/') ? `${origin}${value}` : value;
 }

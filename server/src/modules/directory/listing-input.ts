@@ -10,6 +10,7 @@ import { canonicalBusinessType } from '@sefravin/vocabulary';
 import { Ajv, type ErrorObject } from 'ajv';
 import { type Static, type TSchema, Type } from 'typebox';
 
+import { readHoursInput } from './menu-input.ts';
 import type { ListingColumns } from './repository.ts';
 
 /** One reason a listing was refused, by field: `missing`, `unknown_field`, `invalid`, … */
@@ -107,6 +108,8 @@ export const ListingFieldRules = {
   rating_json: member.rating_json,
   description: Nullable(Type.String({ minLength: 1, maxLength: ListingLimit.description })),
   description_ar: Nullable(Type.String({ minLength: 1, maxLength: ListingLimit.description })),
+  // Checked member by member by readHoursInput, which names the member of the hours at fault.
+  hours: Type.Unknown({ description: 'the hours object of PUT /listings/:id/hours, or null' }),
 };
 
 const { name, ...optionalRules } = ListingFieldRules;
@@ -197,7 +200,7 @@ export function readListingInput(
   }
   const record: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    record[key] = key === 'rating_json' ? member : normalise(member);
+    record[key] = key === 'rating_json' || key === 'hours' ? member : normalise(member);
   }
   // A blank name is a missing one.
   if (record.name === null) delete record.name;
@@ -218,6 +221,19 @@ export function readListingInput(
       }
     }
   }
+  let hours: string | null | undefined;
+  if (record.hours !== undefined && record.hours !== null) {
+    const read = readHoursInput(record.hours);
+    if (read.ok) hours = read.value === null ? null : JSON.stringify(read.value);
+    else {
+      for (const problem of read.problems) {
+        problems.push({
+          field: `hours${problem.field === '' ? '' : '/'}${problem.field}`,
+          problem: problem.problem,
+        });
+      }
+    }
+  } else if (record.hours === null) hours = null;
   if (partial && 'name' in value && record.name === undefined) {
     problems.push({ field: 'name', problem: 'missing' });
   }
@@ -245,6 +261,7 @@ export function readListingInput(
     // Known types are kept under the vocabulary's one name ("Restaurants" is "Restaurant").
     else if (key === 'business_type' && typeof member === 'string')
       listing.business_type = canonicalBusinessType(member);
+    else if (key === 'hours') listing.hours = hours ?? null;
     else (listing as Record<string, unknown>)[key] = member;
   }
   return { ok: true, listing };

@@ -19,6 +19,14 @@ import type {
   NewListing,
 } from '../../db/schema.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
+import type { StoredSection } from './menu-input.ts';
+import {
+  itemIdsOfOthers,
+  readStoredMenu,
+  type StoredMenu,
+  storeMenus,
+  syncOpenRanges,
+} from './menu-store.ts';
 import { createPostgresSearch } from './postgres-search.ts';
 import { createRankedSearch } from './ranked-search.ts';
 import type { SearchListings } from './search-conditions.ts';
@@ -65,6 +73,23 @@ export interface DirectoryWrite {
     columns: Partial<ListingColumns>,
     author: ChangeAuthor & { action: string },
   ): Promise<ListingRow>;
+  /**
+   * Replaces a listing's whole menu (no sections removes it), audited as `menu`. Fails with
+   * MenuIdsTakenError when an item id given belongs to another listing's menu.
+   */
+  replaceMenu(
+    listing: ListingRow,
+    sections: StoredSection[],
+    author: ChangeAuthor,
+  ): Promise<StoredMenu | undefined>;
+  menuOf(listingId: string): Promise<StoredMenu | undefined>;
+}
+
+/** Item ids that another listing's menu holds; ids are never shared between listings. */
+export class MenuIdsTakenError extends Error {
+  constructor(readonly ids: string[]) {
+    super('menu item ids belong to another listing');
+  }
 }
 
 export interface DirectoryRepository {
@@ -79,6 +104,13 @@ export interface DirectoryRepository {
   search: SearchListings;
   /** Adds listings, skipping ids already present, without audit entries (the demo seed). */
   insertListings(listings: readonly NewListing[]): Promise<void>;
+  /** Sets menus of listings, without audit entries (the demo seed); unknown ids are skipped. */
+  insertMenus(
+    menus: readonly { listingId: string; sections: StoredSection[] }[],
+    at: Date,
+  ): Promise<void>;
+  /** A visible listing's menu: undefined when there is no such listing, null without a menu. */
+  findMenu(listingId: string): Promise<StoredMenu | null | undefined>;
   /** Runs `work` in one transaction; on success the change counter moves and listeners hear. */
   write<T>(work: (write: DirectoryWrite) => Promise<T>): Promise<T>;
   /** Every listing, hidden ones too, in feed order, a batch at a time. */
@@ -103,9 +135,11 @@ const AUDIT_BATCH_SIZE = 2000;
 const NOT_AUDITED = new Set(['id', 'position', 'feed_rank', 'created_at']);
 
 /** Values as an operator reads them in the audit trail: lists and ratings decoded, hidden a flag. */
+const JSON_COLUMNS = new Set(['cuisines', 'rating_json', 'hours']);
+
 function auditValue(column: string, value: unknown): unknown {
   if (column === 'hidden_at') return value !== null;
-  if ((column === 'cuisines' || column === 'rating_json') && typeof value === 'string') {
+  if (JSON_COLUMNS.has(column) && typeof value === 'string') {
     try {
       return JSON.parse(value) as unknown;
     } catch {
@@ -122,7 +156,7 @@ function auditValue(column: string, value: unknown): unknown {
 function sameValue(column: string, stored: unknown, next: unknown): boolean {
   if (stored === next) return true;
   if (typeof stored !== 'string' || typeof next !== 'string') return false;
-  if (column !== 'cuisines' && column !== 'rating_json') {
+  if (!JSON_COLUMNS.has(column)) {
     return stored.normalize('NFC').trim() === next;
   }
   return JSON.stringify(auditValue(column, stored)) === JSON.stringify(auditValue(column, next));
@@ -209,6 +243,17 @@ export function createDirectoryRepository(
         .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
+    // From the stored rows: an id already present kept its own hours.
+    const stored = await trx
+      .selectFrom('listings')
+      .select(['id', 'hours'])
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .execute();
+    await syncOpenRanges(trx, dialect, stored, true);
   }
 
   async function writeAudit(trx: Transaction<Database>, entries: Insertable<AuditEntryTable>[]) {
@@ -300,6 +345,9 @@ export function createDirectoryRepository(
         if (Object.keys(changed).length === 0) return before;
         await trx.updateTable('listings').set(changed).where('id', '=', before.id).execute();
         if ('hidden_at' in changed) touch(before.position);
+        if (changed.hours !== undefined) {
+          await syncOpenRanges(trx, dialect, [{ id: before.id, hours: changed.hours }], true);
+        }
         await writeAudit(trx, [
           {
             listing_id: before.id,
@@ -311,6 +359,28 @@ export function createDirectoryRepository(
           },
         ]);
         return { ...before, ...changed };
+      },
+
+      menuOf: (listingId) => readStoredMenu(trx, listingId),
+
+      async replaceMenu(listing, sections, { actor, at }) {
+        const itemIds = sections.flatMap((section) => section.items.map((item) => item.id));
+        const taken = await itemIdsOfOthers(trx, listing.id, itemIds);
+        if (taken.length > 0) throw new MenuIdsTakenError(taken);
+        const previous = await readStoredMenu(trx, listing.id);
+        if (previous === undefined && sections.length === 0) return undefined;
+        await storeMenus(trx, dialect, [{ listing, sections }], at, true);
+        await writeAudit(trx, [
+          {
+            listing_id: listing.id,
+            actor,
+            action: 'menu',
+            before_json: JSON.stringify({ menu: previous?.sections ?? null }),
+            after_json: JSON.stringify({ menu: sections.length === 0 ? null : sections }),
+            created_at: at.toISOString(),
+          },
+        ]);
+        return sections.length === 0 ? undefined : { updatedAt: at.toISOString(), sections };
       },
     };
   }
@@ -370,6 +440,32 @@ export function createDirectoryRepository(
         await insertRows(trx, listings);
         touch(listings.reduce((low, listing) => Math.min(low, listing.position), Infinity));
       });
+    },
+
+    async insertMenus(menus, at) {
+      if (menus.length === 0) return;
+      await transact(async (trx) => {
+        const listings = await trx
+          .selectFrom('listings')
+          .select(['id', 'position'])
+          .where(
+            'id',
+            'in',
+            menus.map((menu) => menu.listingId),
+          )
+          .execute();
+        const byId = new Map(listings.map((row) => [row.id, row]));
+        const known = menus.flatMap((menu) => {
+          const listing = byId.get(menu.listingId);
+          return listing === undefined ? [] : [{ listing, sections: menu.sections }];
+        });
+        await storeMenus(trx, dialect, known, at, true);
+      });
+    },
+
+    async findMenu(listingId) {
+      if ((await visibleListingQuery(listingId)).rows[0] === undefined) return undefined;
+      return (await readStoredMenu(db, listingId)) ?? null;
     },
 
     write: (work) => transact((trx, touch) => work(openWrite(trx, touch))),

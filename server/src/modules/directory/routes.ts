@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ListingsPage } from '@sefravin/contract';
+import { ListingsPage, Menu } from '@sefravin/contract';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import { canonicalCategory } from '@sefravin/vocabulary';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
 import { hasControlCharacter } from '../../http/text-input.ts';
@@ -15,9 +15,15 @@ import {
 import { HttpError } from '../../plugins/errors.ts';
 import { type Coordinates, distanceMeters } from './distance.ts';
 import { toListingBody } from './listing-body.ts';
-import { createPageCache, matchesEtag } from './page-cache.ts';
+import { toMenuBody } from './menu-body.ts';
+import { type CachedPage, createPageCache, matchesEtag } from './page-cache.ts';
 import type { DirectoryRepository } from './repository.ts';
-import { getListingSchema, listListingsSchema, searchListingsSchema } from './schemas.ts';
+import {
+  getListingSchema,
+  getMenuSchema,
+  listListingsSchema,
+  searchListingsSchema,
+} from './schemas.ts';
 
 export interface DirectoryRoutesOptions {
   directory: DirectoryRepository;
@@ -31,10 +37,27 @@ export interface DirectoryRoutesOptions {
 const CACHE_TTL_MS = 30_000;
 // One object, so the compiled serializer is cached with it.
 const pageSerializationSchema: Record<string, unknown> = { ...ListingsPage };
+const menuSerializationSchema: Record<string, unknown> = { ...Menu };
 
 /** Sends JSON text that was serialised earlier with the route's own response schema. */
 function sendSerialized(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** Answers a kept page: its ETag, 304 when the client has it, compressed when worth it. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, page: CachedPage): FastifyReply {
+  const encoding =
+    page.body.length < COMPRESSION_THRESHOLD_BYTES
+      ? undefined
+      : preferredEncoding(request.headers['accept-encoding']);
+  addVaryAcceptEncoding(reply);
+  reply.header('etag', encodedEtag(page.etag, encoding)).header('cache-control', 'no-cache');
+  if (matchesEtag(request.headers['if-none-match'], page.etag)) {
+    return reply.status(304).send(null);
+  }
+  if (encoding === undefined) return sendSerialized(reply, page.body);
+  reply.header('content-encoding', encoding);
+  return sendSerialized(reply, page.encoded(encoding));
 }
 
 export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
@@ -60,18 +83,22 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const serialize = reply.compileSerializationSchema(pageSerializationSchema, '200');
       page = pageCache.remember(key, serialize({ listings, total, offset, limit }));
     }
-    const encoding =
-      page.body.length < COMPRESSION_THRESHOLD_BYTES
-        ? undefined
-        : preferredEncoding(request.headers['accept-encoding']);
-    addVaryAcceptEncoding(reply);
-    reply.header('etag', encodedEtag(page.etag, encoding)).header('cache-control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], page.etag)) {
-      return reply.status(304).send(null);
+    return sendPage(request, reply, page);
+  });
+
+  app.get('/listing/:id/menu', { schema: getMenuSchema }, async (request, reply) => {
+    const { id } = request.params;
+    const origin = requestOrigin(request, publicBaseUrl);
+    // Page keys start with the origin, so this prefix keeps the two apart.
+    const key = `menu ${origin} ${id}`;
+    let page = pageCache.get(key);
+    if (page === undefined) {
+      const menu = hasControlCharacter(id) ? undefined : await directory.findMenu(id);
+      if (menu === undefined) throw new HttpError(404, 'listing_not_found');
+      const serialize = reply.compileSerializationSchema(menuSerializationSchema, '200');
+      page = pageCache.remember(key, serialize(toMenuBody(id, menu, origin)));
     }
-    if (encoding === undefined) return sendSerialized(reply, page.body);
-    reply.header('content-encoding', encoding);
-    return sendSerialized(reply, page.encoded(encoding));
+    return sendPage(request, reply, page);
   });
 
   app.get(

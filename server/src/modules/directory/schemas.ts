@@ -1,4 +1,4 @@
-import { ErrorBody, Listing, ListingsPage, SearchPage } from '@sefravin/contract';
+import { ErrorBody, Listing, ListingsPage, Menu, SearchPage } from '@sefravin/contract';
 import { MAX_SEARCH_QUERY_LENGTH } from '@sefravin/contract/rules';
 import { Type } from 'typebox';
 
@@ -44,4 +44,17 @@ export const searchListingsSchema = {
     offset: Type.Integer({ minimum: 0, maximum: 1_000_000_000, default: 0 }),
   }),
   response: { 200: SearchPage, 400: ErrorBody, 429: ErrorBody },
+};
+
+export const getMenuSchema = {
+  tags: ['directory'],
+  summary: "A listing's menu: sections, items and variants, prices in piastres",
+  description: 'A listing without a menu answers with no sections. Carries an ETag like the pages.',
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  response: {
+    200: Menu,
+    304: Type.Null({ description: 'not modified' }),
+    400: ErrorBody,
+    404: ErrorBody,
+  },
 };

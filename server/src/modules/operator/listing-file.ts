@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 
 import type { ListingRow } from '../../db/schema.ts';
-import { readStoredJson } from '../directory/listing-body.ts';
+import { readHours, readStoredJson } from '../directory/listing-body.ts';
 import { LISTING_MEMBERS } from '../directory/listing-columns.ts';
 
 /** The columns of an import or export file, in the order export writes them. */
@@ -31,11 +31,12 @@ function readCell(column: FileColumn, cell: string): { value?: unknown; reason?:
       // A text that is not a number stays a text, and the schema names it.
       return { value: text === '' ? null : Number.isFinite(Number(text)) ? Number(text) : text };
     case 'rating_json':
+    case 'hours':
       if (text === '') return { value: null };
       try {
         return { value: JSON.parse(text) as unknown };
       } catch {
-        return { reason: 'rating_json is not JSON' };
+        return { reason: `${column} is not JSON` };
       }
     case 'hidden':
       if (text === '') return {};
@@ -175,6 +176,7 @@ export function toFileRecord(row: ListingRow): Record<FileColumn, unknown> {
     rating_json: readStoredJson(row.rating_json),
     description: row.description,
     description_ar: row.description_ar,
+    hours: readHours(row.hours),
     hidden: row.hidden_at !== null,
   };
 }
@@ -183,7 +185,7 @@ function csvCell(value: unknown, column: FileColumn): string {
   let text: string;
   if (value === null || value === undefined) text = '';
   else if (column === 'cuisines' && Array.isArray(value)) text = value.join(CUISINE_SEPARATOR);
-  else if (column === 'rating_json') text = JSON.stringify(value);
+  else if (column === 'rating_json' || column === 'hours') text = JSON.stringify(value);
   else text = String(value);
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }

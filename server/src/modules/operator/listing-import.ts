@@ -85,6 +85,7 @@ const EMPTY_COLUMNS: Omit<ListingColumns, 'name' | 'external_id' | 'hidden_at'> 
   rating_json: null,
   description: null,
   description_ar: null,
+  hours: null,
 };
 
 /** A new listing's columns: what the input gives, the rest empty. */

@@ -26,7 +26,9 @@ import {
   listingWarnings,
   readListingInput,
 } from '../directory/listing-input.ts';
-import type { DirectoryRepository } from '../directory/repository.ts';
+import { toMenuBody } from '../directory/menu-body.ts';
+import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
+import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
 import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
@@ -39,6 +41,8 @@ import {
   logInSchema,
   logOutSchema,
   operatorsSchema,
+  replaceHoursSchema,
+  replaceMenuSchema,
   updateListingSchema,
   uploadPictureSchema,
 } from './schemas.ts';
@@ -59,10 +63,13 @@ export interface OperatorRoutesOptions {
   now: () => Date;
 }
 
-/** Refused listing input, answered with every problem at once. */
-class InvalidListingError extends HttpError {
-  constructor(readonly problems: ListingProblem[]) {
-    super(400, 'invalid_listing');
+/** Refused input, answered with every problem at once. */
+class InvalidInputError extends HttpError {
+  constructor(
+    code: 'invalid_listing' | 'invalid_hours' | 'invalid_menu',
+    readonly problems: ListingProblem[],
+  ) {
+    super(400, code);
   }
 }
 
@@ -91,9 +98,9 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       : (parentCompiler?.(route) ?? (() => true)),
   );
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof InvalidListingError) {
-      request.log.info({ problems: error.problems }, 'listing refused');
-      return reply.status(400).send({ error: 'invalid_listing', problems: error.problems });
+    if (error instanceof InvalidInputError) {
+      request.log.info({ problems: error.problems }, 'input refused');
+      return reply.status(400).send({ error: error.code, problems: error.problems });
     }
     throw error;
   });
@@ -159,7 +166,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     { schema: createListingSchema, onRequest: authenticate },
     async (request, reply) => {
       const result = readListingInput(request.body, { partial: false, force: request.query.force });
-      if (!result.ok) throw new InvalidListingError(result.problems);
+      if (!result.ok) throw new InvalidInputError('invalid_listing', result.problems);
       const at = now();
       const row = await directory.write(async (write) => {
         const [added] = await write.add([newListingColumns(result.listing, at)], {
@@ -178,7 +185,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     { schema: updateListingSchema, onRequest: authenticate },
     async (request) => {
       const result = readListingInput(request.body, { partial: true, force: request.query.force });
-      if (!result.ok) throw new InvalidListingError(result.problems);
+      if (!result.ok) throw new InvalidInputError('invalid_listing', result.problems);
       const { before, row } = await directory.write(async (write) => {
         const found = await write.findById(request.params.id);
         if (found === undefined) throw new HttpError(404, 'listing_not_found');
@@ -192,6 +199,53 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       });
       await removeReplacedPictures(request, before, row);
       return withWarnings(answer(request, row), result.listing);
+    },
+  );
+
+  app.put(
+    '/listings/:id/hours',
+    { schema: replaceHoursSchema, onRequest: authenticate },
+    async (request) => {
+      const result = readHoursInput(request.body);
+      if (!result.ok) throw new InvalidInputError('invalid_hours', result.problems);
+      const hours = result.value === null ? null : JSON.stringify(result.value);
+      const row = await directory.write(async (write) => {
+        const before = await write.findById(request.params.id);
+        if (before === undefined) throw new HttpError(404, 'listing_not_found');
+        return write.change(
+          before,
+          { hours },
+          { actor: request.operatorEmail, at: now(), action: 'hours' },
+        );
+      });
+      return answer(request, row);
+    },
+  );
+
+  app.put(
+    '/listings/:id/menu',
+    { schema: replaceMenuSchema, onRequest: authenticate },
+    async (request) => {
+      const result = readMenuInput(request.body);
+      if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
+      const { id } = request.params;
+      const menu = await directory.write(async (write) => {
+        const listing = await write.findById(id);
+        if (listing === undefined) throw new HttpError(404, 'listing_not_found');
+        try {
+          return await write.replaceMenu(listing, result.value, {
+            actor: request.operatorEmail,
+            at: now(),
+          });
+        } catch (error) {
+          if (!(error instanceof MenuIdsTakenError)) throw error;
+          throw new InvalidInputError(
+            'invalid_menu',
+            error.ids.map((taken) => ({ field: taken, problem: 'id_of_another_listing' })),
+          );
+        }
+      });
+      return toMenuBody(id, menu ?? null, requestOrigin(request, publicBaseUrl));
     },
   );
 

@@ -5,6 +5,9 @@ import {
   ListingProblem,
   Operator,
   OperatorListing,
+  Menu,
+  MenuInput,
+  OpeningHoursInput,
 } from '@sefravin/contract';
 import { Type } from 'typebox';
 
@@ -87,6 +90,41 @@ export const updateListingSchema = {
   body: ListingChangeInput,
   response: {
     200: ListingAnswer,
+    400: InvalidListingBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+  },
+};
+
+export const replaceHoursSchema = {
+  tags,
+  summary: "Replace a listing's opening hours (Cairo time); days null: unknown",
+  description:
+    'Refused with invalid_hours and its problems, each naming the member (e.g. days/tue/1).',
+  security: bearer,
+  params: ListingParams,
+  body: OpeningHoursInput,
+  response: {
+    200: ListingAnswer,
+    400: InvalidListingBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+  },
+};
+
+export const replaceMenuSchema = {
+  tags,
+  summary: "Replace a listing's whole menu; no sections removes it",
+  description:
+    'Items and variants keep the id given (a new one otherwise); an item id of another listing ' +
+    'is refused. Refused with invalid_menu and its problems, each naming the member.',
+  security: bearer,
+  params: ListingParams,
+  body: MenuInput,
+  response: {
+    200: Menu,
     400: InvalidListingBody,
     401: ErrorBody,
     403: ErrorBody,
