@@ -22,6 +22,28 @@ function sampleOf(schema: TSchema, variant: 0 | 1): unknown {
   }
 }
 
+const WEEK = { sun: [], mon: [], tue: [], wed: [], thu: [], fri: [], sat: [] };
+
+/** Members with a shape of their own, as the service sends them; variant 0 and 1 differ. */
+const SHAPED: Record<string, readonly [unknown, unknown]> = {
+  hours: [
+    {
+      days: { ...WEEK, sun: ['09:00-23:00'], tue: ['17:00-02:00'] },
+      hours_note: null,
+      hours_note_ar: null,
+      temporarily_closed: false,
+      temporarily_closed_until: null,
+    },
+    {
+      days: null,
+      hours_note: 'Ramadan: 20:00-03:00',
+      hours_note_ar: null,
+      temporarily_closed: true,
+      temporarily_closed_until: '2027-01-05T00:00:00.000Z',
+    },
+  ],
+};
+
 /**
  * A body the service could send for `schema`, checked against it, and the
  * same body with one member changed, for telling whether a reader reads it.
@@ -30,7 +52,11 @@ export function contractSample(schema: TObject) {
   const members = Object.keys(schema.properties);
   const sample = (variantOf: (member: string) => 0 | 1) => {
     const body = Object.fromEntries(
-      members.map((member) => [member, sampleOf(schema.properties[member]!, variantOf(member))]),
+      members.map((member) => [
+        member,
+        SHAPED[member]?.[variantOf(member)] ??
+          sampleOf(schema.properties[member]!, variantOf(member)),
+      ]),
     );
     if (!Value.Check(schema, body)) throw new Error('the sample does not follow the contract');
     return body;

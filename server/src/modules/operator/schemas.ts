@@ -3,11 +3,11 @@ import {
   ErrorBody,
   ImportReport,
   ListingProblem,
-  Operator,
-  OperatorListing,
   Menu,
   MenuInput,
   OpeningHoursInput,
+  Operator,
+  OperatorListing,
 } from '@sefravin/contract';
 import { Type } from 'typebox';
 
