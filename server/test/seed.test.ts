@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { evaluateOpeningHours } from '@sefravin/opening-hours';
 import { describe, expect, it } from 'vitest';
 
-import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
+import { buildCairoListing, buildCairoListingMenu } from '../src/db/seed/cairo-directory.ts';
+import { readHoursInput, readMenuInput } from '../src/modules/directory/menu-input.ts';
 
 const mediaDir = resolve(dirname(fileURLToPath(import.meta.url)), '../public/media');
 const demo = Array.from({ length: 300 }, (_, index) => buildCairoListing(index));
@@ -98,6 +100,55 @@ describe('the seeded Cairo directory', () => {
       for (const url of [listing.logo_url, listing.hero_image_url, listing.cover_image_url]) {
         if (url != null) expect(existsSync(join(mediaDir, url.replace('/media/', '')))).toBe(true);
       }
+    }
+  });
+
+  it('gives every place hours the write path accepts, in the shapes Cairo keeps', () => {
+    const hours = demo.map((listing) => {
+      const read = readHoursInput(JSON.parse(listing.hours ?? 'null'));
+      if (!read.ok || read.value === null)
+        throw new Error(`${listing.id}: ${JSON.stringify(read)}`);
+      return read.value;
+    });
+    const ranges = hours.flatMap((entry) => Object.values(entry.days ?? {}).flat());
+    expect(ranges).toContain('12:00-02:00');
+    expect(ranges).toContain('00:00-24:00');
+    expect(hours.some((entry) => entry.days?.fri.length === 2)).toBe(true);
+    expect(
+      hours.some((entry) => Object.values(entry.days ?? {}).some((day) => day.length === 0)),
+    ).toBe(true);
+    expect(hours.filter((entry) => entry.temporarily_closed)).toHaveLength(1);
+    const pharmacies = demo.flatMap((listing, index) =>
+      listing.business_type === 'Pharmacy' ? [hours[index]] : [],
+    );
+    const sunday = new Date('2026-01-04T01:00:00Z');
+    expect(
+      pharmacies.filter(
+        (entry) => evaluateOpeningHours(entry ?? null, sunday).kind === 'open_24_hours',
+      ).length,
+    ).toBeGreaterThan(pharmacies.length / 3);
+  });
+
+  it('gives every place a menu of its kind that the write path accepts, with stable ids', () => {
+    const menus = demo.map((_, index) => buildCairoListingMenu(index));
+    expect(menus).toEqual(demo.map((_, index) => buildCairoListingMenu(index)));
+    const itemIds = new Set<string>();
+    for (const [index, menu] of menus.entries()) {
+      expect(menu.sections.length).toBeGreaterThan(0);
+      const read = readMenuInput({ sections: menu.sections });
+      if (!read.ok) throw new Error(`${menu.listingId}: ${JSON.stringify(read.problems)}`);
+      expect(read.value).toEqual(menu.sections);
+      for (const item of menu.sections.flatMap((section) => section.items)) {
+        expect(itemIds.has(item.id)).toBe(false);
+        itemIds.add(item.id);
+        expect(item.price_piastres % 50).toBe(0);
+        expect(item.name_ar).toMatch(/\p{Script=Arabic}/u);
+      }
+      const names = menu.sections.flatMap((section) => section.items.map((item) => item.name));
+      const kind = demo[index]?.business_type;
+      if (kind === 'Restaurant') expect(names).toContain('Koshari');
+      if (kind === 'Pharmacy')
+        expect(names.some((name) => name.startsWith('Paracetamol'))).toBe(true);
     }
   });
 });

@@ -1,4 +1,6 @@
+import type { StoredSection } from '../../modules/directory/menu-input.ts';
 import type { NewListing } from '../schema.ts';
+import { buildCairoHours, buildCairoMenu } from './cairo-menus.ts';
 import { type BusinessKind, PICTURE_VARIANTS, picturePath } from './media-catalog.ts';
 
 /**
@@ -432,12 +434,29 @@ export function listingId(index: number): string {
   return `lst_${String(index + 1).padStart(4, '0')}`;
 }
 
+function kindOf(index: number): BusinessKind {
+  return KIND_CYCLE[index % KIND_CYCLE.length] ?? 'restaurant';
+}
+
+// Hours and menus draw from sequences of their own, so adding them changed no listing.
+const hoursRandom = (index: number) => randomFor(index + 0x4000_0000);
+const menuRandom = (index: number) => randomFor(index + 0x2000_0000);
+
+/** Listing n's menu, built from n alone like the listing; no sections for a place without one. */
+export function buildCairoListingMenu(index: number): {
+  listingId: string;
+  sections: StoredSection[];
+} {
+  const id = listingId(index);
+  return { listingId: id, sections: buildCairoMenu(index, id, kindOf(index), menuRandom(index)) };
+}
+
 export function buildCairoListing(index: number): NewListing {
   const random = randomFor(index);
   const complete = index < FIRST_COMPLETE_LISTINGS;
   const lacks = (share: number) => !complete && random() < share;
 
-  const kind = KIND_CYCLE[index % KIND_CYCLE.length] ?? 'restaurant';
+  const kind = kindOf(index);
   const profile = KINDS[kind];
   const [wordEn, wordAr] = NAME_WORDS[index % NAME_WORDS.length] ?? ['Saffron', 'الزعفران'];
   const cycle = Math.floor(index / (NAME_WORDS.length * 2));
@@ -528,6 +547,7 @@ export function buildCairoListing(index: number): NewListing {
     whatsapp,
     ...pictures,
     rating_json: rating === null ? null : JSON.stringify(rating),
+    hours: JSON.stringify(buildCairoHours(index, kind, hoursRandom(index))),
     created_at: new Date(CREATED_BASE_MS + index * 60_000).toISOString(),
   };
 }
