@@ -91,7 +91,8 @@ async function openOldDatabase() {
   if (error !== undefined) throw error;
   await handle.db
     .insertInto('listings')
-    .values([at(0, 7), at(1, 3), at(2, 9)])
+    // As that release stored them: without the members later migrations added.
+    .values([at(0, 7), at(1, 3), at(2, 9)].map(({ hours: _hours, ...listing }) => listing))
     .execute();
   await handle.close();
   return {
