@@ -13,8 +13,8 @@ export interface KeptSearchOptions {
   readGeneration: () => Promise<number>;
 }
 
-/** Counts a request's matches, or gives the count kept for the same query. */
-export type KeptTotal = (count: () => Promise<number>) => Promise<number>;
+/** Counts a request's matches (or one `part` of them), or gives the count kept for the same query. */
+export type KeptTotal = (count: () => Promise<number>, part?: string) => Promise<number>;
 
 /**
  * Answers and match totals kept between changes of the directory. Each search first reads the
@@ -33,6 +33,8 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
     request: SearchRequest,
     search: (request: SearchRequest, total: KeptTotal) => Promise<Answer>,
   ): Promise<Answer> => {
+    // What is open changes with the clock, not with the directory: such searches are never kept.
+    if (request.openAt !== undefined) return search(request, (count) => count());
     const generation = await readGeneration();
     if (generation !== keptGeneration) {
       totals.clear();
@@ -51,11 +53,11 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
     const kept = answers.get(key);
     if (kept !== undefined) return kept;
     const totalKey = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
-    const total: KeptTotal = async (count) => {
-      const keptTotal = totals.get(totalKey);
+    const total: KeptTotal = async (count, part = '') => {
+      const keptTotal = totals.get(`${totalKey}\u0000${part}`);
       if (keptTotal !== undefined) return keptTotal;
       const found = await count();
-      if (mayKeep(generation)) totals.set(totalKey, found);
+      if (mayKeep(generation)) totals.set(`${totalKey}\u0000${part}`, found);
       return found;
     };
     const answer = await search(request, total);

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../db/schema.ts';
+import { findMatchedItems } from './dish-search.ts';
 import { createKeptSearches } from './kept-searches.ts';
-import { countMatches, createListingPage } from './search.ts';
+import { countDishMatches, countMatches, createListingPage } from './search.ts';
 import { postgresConditions, type SearchListings } from './search-conditions.ts';
 
 export interface PostgresSearchOptions {
@@ -34,10 +35,15 @@ export function createPostgresSearch(
   });
   return (request) =>
     keep(request, async (asked, total) => {
-      const [rows, matching] = await Promise.all([
+      const [found, listings, dishes] = await Promise.all([
         page(asked),
         total(() => countMatches(db, asked, postgresConditions)),
+        total(() => countDishMatches(db, asked, 'postgres'), 'dishes'),
       ]);
-      return { rows, total: matching };
+      return {
+        rows: found.rows,
+        total: listings + dishes,
+        matchedItems: await findMatchedItems(db, found.byDish, asked.words),
+      };
     });
 }

@@ -1,10 +1,12 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { Database, ListingRow } from '../../db/schema.ts';
+import { findMatchedItems } from './dish-search.ts';
 import { createKeptSearches, type KeptTotal } from './kept-searches.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
-import { createListingSearch } from './search.ts';
+import { countDishMatches, createListingSearch } from './search.ts';
 import {
+  dishOnlyPositions,
   length,
   type SearchListings,
   type SearchRequest,
@@ -120,8 +122,14 @@ export function createRankedSearch(
         order by s.rowid limit ${count}`,
     ];
     const matching = await total(() => countMatches(request));
+    const dishes = await total(() => countDishMatches(db, request, 'sqlite'), 'dishes');
+    // Listings found by a dish on their menu come after every listing found by its own texts.
+    ranks.push(
+      (count: number) => sql<{ position: number }>`select position
+      from (${dishOnlyPositions(request, 'sqlite')}) order by position limit ${count}`,
+    );
     // Past the last match no rank can add a row; a rank stops as soon as the page is full.
-    const wanted = Math.min(request.offset + request.limit, matching);
+    const wanted = Math.min(request.offset + request.limit, matching + dishes);
     const positions: number[] = [];
     for (const rank of ranks) {
       if (positions.length >= wanted) break;
@@ -132,6 +140,16 @@ export function createRankedSearch(
       db,
       positions.slice(request.offset, request.offset + request.limit),
     );
-    return { rows, total: matching };
+    // The ranks before the last find exactly the listings' own matches: the rest are dishes'.
+    const byDish = rows.filter((_, index) => request.offset + index >= matching);
+    return {
+      rows,
+      total: matching + dishes,
+      matchedItems: await findMatchedItems(
+        db,
+        byDish.map((row) => row.id),
+        request.words,
+      ),
+    };
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ListingsPage, Menu } from '@sefravin/contract';
+import { cairoWallTime, MINUTES_PER_DAY, WEEKDAYS } from '@sefravin/opening-hours';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import { canonicalCategory } from '@sefravin/vocabulary';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -35,6 +36,15 @@ export interface DirectoryRoutesOptions {
 }
 
 const CACHE_TTL_MS = 30_000;
+
+/** The request's moment as the open stretches are kept: minutes of the Cairo week, and the instant. */
+function openAt(instant: Date): { weekMinute: number; instant: string } {
+  const local = cairoWallTime(instant);
+  return {
+    weekMinute: WEEKDAYS.indexOf(local.weekday) * MINUTES_PER_DAY + local.minuteOfDay,
+    instant: instant.toISOString(),
+  };
+}
 // One object, so the compiled serializer is cached with it.
 const pageSerializationSchema: Record<string, unknown> = { ...ListingsPage };
 const menuSerializationSchema: Record<string, unknown> = { ...Menu };
@@ -108,7 +118,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       config: { rateLimit: { max: searchRateLimit, timeWindow: 60_000 } },
     },
     async (request) => {
-      const { q, category, lat, lng, limit, offset } = request.query;
+      const { q, category, lat, lng, limit, offset, open_now: openNow } = request.query;
       if (hasControlCharacter(q) || hasControlCharacter(category)) {
         throw new HttpError(400, 'invalid_query');
       }
@@ -116,17 +126,23 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const near: Coordinates | undefined =
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       const key = categoryKey(canonicalCategory(category));
-      const { rows, total } = await directory.search({
+      const { rows, total, matchedItems } = await directory.search({
         words: searchWords(q),
         category: key === '' ? undefined : key,
         near,
+        openAt: openNow ? openAt(now()) : undefined,
         limit,
         offset,
       });
       const origin = requestOrigin(request, publicBaseUrl);
       const listings = rows.map((row) => {
         const body = toListingBody(row, origin);
-        return near === undefined ? body : { ...body, distance_m: distanceMeters(near, row) };
+        const matched = matchedItems.get(row.id);
+        return {
+          ...body,
+          ...(near === undefined ? {} : { distance_m: distanceMeters(near, row) }),
+          ...(matched === undefined ? {} : { matched_item: matched }),
+        };
       });
       return { listings, total, offset, limit };
     },

@@ -29,7 +29,8 @@ export const searchListingsSchema = {
     'Texts are compared folded: letter case, accents, Arabic tashkeel and letter variants and ' +
     'Arabic-Indic digits do not matter. Every word of q must occur in the name, Arabic name, ' +
     'business type, cuisines, area or address. Ranked: exact name, name prefix, a name word ' +
-    'starting with q, other matches; ties in feed order. With lat/lng and no q, nearest first. ' +
+    'starting with q, other matches, then places whose menu has a dish with every word ' +
+    '(named in matched_item); ties in feed order. With lat/lng and no q, nearest first. ' +
     'An unknown category gives an empty page.',
   querystring: Type.Object({
     q: Type.String({ maxLength: MAX_SEARCH_QUERY_LENGTH, default: '' }),
@@ -37,6 +38,10 @@ export const searchListingsSchema = {
       maxLength: MAX_SEARCH_QUERY_LENGTH,
       default: '',
       description: 'a business type or cuisine, e.g. "Pharmacy" or "Fast Food"',
+    }),
+    open_now: Type.Boolean({
+      default: false,
+      description: 'only places open now in Cairo time (daylight saving included)',
     }),
     lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
     lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),

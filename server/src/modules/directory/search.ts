@@ -2,17 +2,29 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { DatabaseDialect } from '../../db/database.ts';
 import type { Database, ListingRow } from '../../db/schema.ts';
+import { findMatchedItems } from './dish-search.ts';
 import type { Coordinates } from './distance.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
 import {
+  dishOnlyPositions,
   length,
   postgresConditions,
+  searchesDishes,
   type SearchListings,
   type SearchMatcher,
   type SearchRequest,
   sqliteConditions,
   whereAll,
 } from './search-conditions.ts';
+
+/** Below every name rank: found by a dish on the menu. */
+const DISH_RANK = 4;
+
+/** A page's listings, and which of them only a dish on their menu found. */
+export interface ListingPage {
+  rows: ListingRow[];
+  byDish: string[];
+}
 
 /**
  * Ranks by how the whole query meets a name (English or Arabic): the exact name, a name
@@ -47,36 +59,48 @@ function nearness(near: Coordinates): RawBuilder<number> {
     + (l.lng - ${near.lng}) * (l.lng - ${near.lng}) * ${scale * scale}`;
 }
 
-/** One page of matches, best ranked first; `matcher` defaults to the dialect's index. */
+/**
+ * One page of matches, best ranked first; `matcher` defaults to the dialect's index. Listings
+ * found by a dish on their menu come after every listing found by its own texts.
+ */
 export function createListingPage(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
   matcher: SearchMatcher = dialect === 'postgres' ? postgresConditions : sqliteConditions,
-): (request: SearchRequest) => Promise<ListingRow[]> {
+): (request: SearchRequest) => Promise<ListingPage> {
   // On SQLite the index's rowid is the feed position.
   const position = sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid');
   return async (request) => {
     const where = whereAll(matcher(request));
     const rank = rankOf(request.words.join(' '), dialect);
-    const page =
-      rank === undefined && request.near !== undefined
-        ? sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s
-            join listings l on l.position = ${position}
-            ${where} order by (l.lat is null or l.lng is null), ${nearness(request.near)}, ${position}
-            limit ${request.limit} offset ${request.offset}`
-        : // The index alone picks the page; only its listings are read whole.
-          sql<ListingRow>`with page as (
-              select ${position} as position, ${rank ?? sql`0`} as search_rank
-              from listing_search s ${where}
-              order by search_rank, ${position}
-              limit ${request.limit} offset ${request.offset})
-            select ${LISTING_COLUMNS} from page join listings l on l.position = page.position
-            order by page.search_rank, page.position`;
-    return (await page.execute(db)).rows;
+    if (rank === undefined && request.near !== undefined) {
+      const near = await sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s
+        join listings l on l.position = ${position}
+        ${where} order by (l.lat is null or l.lng is null), ${nearness(request.near)}, ${position}
+        limit ${request.limit} offset ${request.offset}`.execute(db);
+      return { rows: near.rows, byDish: [] };
+    }
+    // The index alone picks the page; only its listings are read whole.
+    const byListing = sql`select ${position} as position, ${rank ?? sql`0`} as search_rank
+      from listing_search s ${where}`;
+    const matched =
+      rank !== undefined && searchesDishes(request)
+        ? sql`${byListing} union all select d.position, ${DISH_RANK} as search_rank
+            from (${dishOnlyPositions(request, dialect)}) d`
+        : byListing;
+    const page = await sql<ListingRow & { search_rank: number }>`with matched as (${matched}),
+        page as (select position, search_rank from matched
+          order by search_rank, position limit ${request.limit} offset ${request.offset})
+      select ${LISTING_COLUMNS}, page.search_rank from page join listings l on l.position = page.position
+      order by page.search_rank, page.position`.execute(db);
+    return {
+      rows: page.rows.map(({ search_rank: _rank, ...row }) => row),
+      byDish: page.rows.filter((row) => Number(row.search_rank) === DISH_RANK).map((row) => row.id),
+    };
   };
 }
 
-/** How many listings match, whatever the page. */
+/** How many listings match by their own texts, whatever the page. */
 export async function countMatches(
   db: Kysely<Database>,
   request: SearchRequest,
@@ -88,6 +112,18 @@ export async function countMatches(
   return Number(counted.rows[0]?.total ?? 0);
 }
 
+/** How many more listings only a dish on their menu matches. */
+export async function countDishMatches(
+  db: Kysely<Database>,
+  request: SearchRequest,
+  dialect: DatabaseDialect,
+): Promise<number> {
+  if (!searchesDishes(request)) return 0;
+  const counted = await sql<{ total: number | string }>`select count(*) as total
+    from (${dishOnlyPositions(request, dialect)}) d`.execute(db);
+  return Number(counted.rows[0]?.total ?? 0);
+}
+
 /** `matcher` defaults to the dialect's index; the benchmark passes a plain scan to compare. */
 export function createListingSearch(
   db: Kysely<Database>,
@@ -96,7 +132,15 @@ export function createListingSearch(
 ): SearchListings {
   const page = createListingPage(db, dialect, matcher);
   return async (request) => {
-    const [rows, total] = await Promise.all([page(request), countMatches(db, request, matcher)]);
-    return { rows, total };
+    const [found, listings, dishes] = await Promise.all([
+      page(request),
+      countMatches(db, request, matcher),
+      countDishMatches(db, request, dialect),
+    ]);
+    return {
+      rows: found.rows,
+      total: listings + dishes,
+      matchedItems: await findMatchedItems(db, found.byDish, request.words),
+    };
   };
 }
