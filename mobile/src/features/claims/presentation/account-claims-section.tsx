@@ -38,7 +38,8 @@ export function ClaimSignInReturn() {
   useEffect(() => {
     if (!signedIn || !awaitingSignIn || listingId === undefined) return;
     sheet.signedIn();
-    router.push(`/listing/${listingId}`);
+    // The listing's screen is still under the account tab that "Claim this listing" opened.
+    router.back();
   }, [signedIn, awaitingSignIn, listingId, sheet, router]);
 
   if (!awaitingSignIn || signedIn) return null;

@@ -70,7 +70,8 @@ function CodeEntry({ state }: { state: ClaimSheetState }) {
     <View style={styles.body}>
       <AppText variant="bodyMedium" testID="claim.codeSentTo">
         {t(claim?.codeChannel === 'sms' ? 'claims.codeIntroSms' : 'claims.codeIntroWhatsApp', {
-          number: claim?.codeSentTo ?? '',
+          // Kept left to right inside an Arabic sentence.
+          number: `\u2066${claim?.codeSentTo ?? ''}\u2069`,
         })}
       </AppText>
       <TextField
