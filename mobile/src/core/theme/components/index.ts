@@ -11,4 +11,6 @@ export { scrollPhysics } from './scroll-physics';
 export { SkeletonBlock, SkeletonText } from './skeleton';
 export { TextField, type TextFieldProps } from './text-field';
 export { TopBar } from './top-bar';
+export { useKeptScroll } from './use-kept-scroll';
 export { usePullToRefresh } from './use-pull-to-refresh';
+export { useRebuildOnShrink } from './use-rebuild-on-shrink';

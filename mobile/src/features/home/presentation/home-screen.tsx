@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Fragment, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
@@ -24,7 +24,9 @@ import {
   scrollPhysics,
   TextButton,
   TextField,
+  useKeptScroll,
   usePullToRefresh,
+  useRebuildOnShrink,
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
 import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
@@ -310,14 +312,16 @@ export function HomeScreen() {
 
   const { refreshing, onRefresh } = usePullToRefresh(useCallback(() => feed.refresh(), [feed]));
 
+  const { listRef, keepOffset } = useKeptScroll<FlashListRef<DirectoryListing>>();
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      keepOffset(event);
       const { contentSize, contentOffset, layoutMeasurement } = event.nativeEvent;
       const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
       // The feed ignores the call while a load runs or when nothing is left.
       if (remaining < LOAD_MORE_DISTANCE) void feed.loadMoreOnScroll();
     },
-    [feed],
+    [feed, keepOffset],
   );
 
   const renderCard = useCallback(
@@ -339,6 +343,7 @@ export function HomeScreen() {
   );
   const leading = useMemo(() => shown.slice(0, LEADING_CARD_COUNT), [shown]);
   const rest = useMemo(() => shown.slice(LEADING_CARD_COUNT), [shown]);
+  const listKey = useRebuildOnShrink(rest.length);
 
   const header = (
     <>
@@ -391,6 +396,8 @@ export function HomeScreen() {
   return (
     <Screen testID="home.screen">
       <FlashList
+        key={listKey}
+        ref={listRef}
         data={rest}
         renderItem={renderItem}
         keyExtractor={(listing, index) => listingKey(listing, index + LEADING_CARD_COUNT)}

@@ -1,7 +1,7 @@
 import { isOpenAt } from '@sefravin/opening-hours';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
@@ -13,6 +13,8 @@ import {
   scrollPhysics,
   TextField,
   TopBar,
+  useKeptScroll,
+  useRebuildOnShrink,
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { minuteTickerProvider } from '@/core/time/clock';
@@ -26,6 +28,12 @@ import { filterListings } from '../application/filter-listings';
 import { OpenNowChip } from './open-now-chip';
 
 const PAGE_INSET = 16;
+/**
+ * The web has no keyboard to hide, and its scroll view blurs the focused field on every scroll
+ * event in "on-drag" mode, including the one a shorter list of results causes as the person
+ * types: the field would lose focus mid-word after a wheel scroll.
+ */
+const KEYBOARD_DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
 const CARD_GAP = 12;
 
 /** A category the tab is filtered by: the value sent, and the tile's label shown on the chip. */
@@ -199,6 +207,8 @@ export function SearchScreen({
   const onChangeText = useCallback((text: string) => setQuery(text), []);
   const onEndReached = useCallback(() => search.loadMore(), [search]);
   const hasNothing = local.length === 0 && rows.length === 0;
+  const { listRef, keepOffset } = useKeptScroll<FlashListRef<Row>>();
+  const listKey = useRebuildOnShrink(rows.length);
 
   return (
     <Screen testID="search.screen">
@@ -230,6 +240,10 @@ export function SearchScreen({
         <EmptySearchState />
       ) : (
         <FlashList
+          key={listKey}
+          ref={listRef}
+          onScroll={keepOffset}
+          scrollEventThrottle={16}
           data={rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
@@ -237,7 +251,7 @@ export function SearchScreen({
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
           {...scrollPhysics}
           contentContainerStyle={styles.listContent}
           testID="search.results"

@@ -1,6 +1,7 @@
 import { Tabs, useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
 
+import { PageInViewContext } from '@/core/navigation/page-in-view';
 import { palette } from '@/core/theme/palette';
 import { FavoritesOfferSheet } from '@/features/favorites/presentation/favorites-offer-sheet';
 
@@ -8,10 +9,29 @@ import { LocaleScoped } from './locale-scoped';
 import { MainShellTabBar } from './main-shell-tab-bar';
 import { APP_TITLE } from './sefravin-app';
 
-/** A tab page exists only while its tab is open, so it keeps nothing local from a previous visit. */
-function TabPage({ children }: { children: ReactNode }) {
+/**
+ * A tab page exists only while its tab is open, so it keeps nothing local from a previous visit.
+ * A listing opened from it covers it without closing it, so going back finds the page as it was
+ * left: its query, its results, its loaded pages and where it was scrolled.
+ */
+function TabPage({
+  routeKey,
+  tabs,
+  children,
+}: {
+  routeKey: string;
+  tabs: { getState(): { readonly index: number; readonly routes: readonly { key: string }[] } };
+  children: ReactNode;
+}) {
+  // Re-rendered whenever focus changes: a listing opening above, or another tab being chosen.
   const focused = useIsFocused();
-  return focused ? <LocaleScoped>{children}</LocaleScoped> : null;
+  const tabState = tabs.getState();
+  const open = focused || tabState.routes[tabState.index]?.key === routeKey;
+  return open ? (
+    <PageInViewContext.Provider value={focused}>
+      <LocaleScoped>{children}</LocaleScoped>
+    </PageInViewContext.Provider>
+  ) : null;
 }
 
 /**
@@ -29,7 +49,11 @@ export function MainShell() {
           lazy: true,
           sceneStyle: { backgroundColor: palette.pageBackground },
         }}
-        screenLayout={({ children }) => <TabPage>{children}</TabPage>}
+        screenLayout={({ children, route, navigation }) => (
+          <TabPage routeKey={route.key} tabs={navigation}>
+            {children}
+          </TabPage>
+        )}
       >
         <Tabs.Screen name="index" />
         <Tabs.Screen name="search" />

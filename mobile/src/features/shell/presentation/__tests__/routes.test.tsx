@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { startAppOnce } from '../../application/app-start';
@@ -38,6 +39,26 @@ describe('routes', () => {
     const account = await screen.findByTestId('shell.tab.account');
     expect(account).toBeSelected();
     expect(screen.getByTestId('shell.tab.home')).not.toBeSelected();
+  });
+});
+
+describe('a listing opened from a tab', () => {
+  it('covers the tab page without closing it, so going back finds what was typed', async () => {
+    renderRouter('./src/app', { initialUrl: '/search' });
+    fireEvent.changeText(await screen.findByTestId('search.field'), 'Zamalek');
+    await act(async () => router.push('/listing/abc'));
+    await screen.findByTestId('listing.screen');
+    await act(async () => router.back());
+    expect(await screen.findByTestId('search.field')).toHaveDisplayValue('Zamalek');
+  });
+
+  it('still builds a tab page anew when another tab was chosen in between', async () => {
+    renderRouter('./src/app', { initialUrl: '/search' });
+    fireEvent.changeText(await screen.findByTestId('search.field'), 'Zamalek');
+    fireEvent.press(screen.getByTestId('shell.tab.account'));
+    await screen.findByTestId('account.screen');
+    fireEvent.press(screen.getByTestId('shell.tab.search'));
+    expect(await screen.findByTestId('search.field')).toHaveDisplayValue('');
   });
 });
 
