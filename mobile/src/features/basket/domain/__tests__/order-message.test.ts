@@ -1,3 +1,5 @@
+import { MenuLimit } from '@sefravin/contract/rules';
+
 import { WHATSAPP_LINK_MAX_LENGTH, whatsAppLinkFor } from '@/core/utils/whatsapp-launcher';
 import { ConsumerAddress } from '@/features/account/domain/consumer-address';
 
@@ -101,16 +103,16 @@ describe('composeOrderMessage', () => {
   it.each(['en', 'ar'] as const)(
     'measures the longest message a full basket can make in %s',
     (locale) => {
-      const longName = 'ن'.repeat(120);
+      const longName = 'ن'.repeat(MenuLimit.name);
       const lines = Array.from({ length: BASKET_LIMITS.lines }, (_, index) =>
         line({
           itemId: `item-${index}`,
           name: longName,
           nameAr: longName,
-          variantName: 'ك'.repeat(60),
-          variantNameAr: 'ك'.repeat(60),
+          variantName: 'ك'.repeat(MenuLimit.name),
+          variantNameAr: 'ك'.repeat(MenuLimit.name),
           quantity: BASKET_LIMITS.quantity,
-          unitPricePiastres: 99_999_99,
+          unitPricePiastres: MenuLimit.maxPricePiastres,
           note: 'ملاحظة '.repeat(40).slice(0, BASKET_LIMITS.lineNoteLength),
         }),
       );

@@ -1,3 +1,7 @@
+import { Menu } from '@sefravin/contract';
+import { Value } from 'typebox/value';
+
+import { menuJson } from '../../../../../test/fixtures/menus';
 import { localName, menuItemCount, readListingMenu } from '../listing-menu';
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -8,6 +12,11 @@ const item = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('readListingMenu', () => {
+  it('reads every item of a menu that follows the contract', () => {
+    expect(Value.Check(Menu, menuJson())).toBe(true);
+    expect(menuItemCount(readListingMenu(menuJson(), 'L1'))).toBe(3);
+  });
+
   it('reads the whole shape the service sends', () => {
     const menu = readListingMenu(
       {
