@@ -289,7 +289,6 @@ export function OrderSheet({ listing }: { listing: DirectoryListing }) {
           <BasketLineRow key={lineKey(line)} listingId={listing.id} line={line} />
         ))}
         <TextField
-          label={t('basket.orderNoteHint')}
           hint={t('basket.orderNoteHint')}
           value={basket?.note ?? ''}
           onChangeText={(note) => baskets.setOrderNote(listing.id, note)}

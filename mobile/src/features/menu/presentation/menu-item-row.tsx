@@ -45,7 +45,7 @@ export const MenuItemRow = memo(function MenuItemRow({
       : formatPrice(item.pricePiastres, locale);
   const withStepper = item.available && quantity > 0 && item.variants.length === 0;
   return (
-    <View style={[styles.row, !item.available && styles.unavailable]} testID={testID}>
+    <View style={styles.row} testID={testID}>
       <View style={styles.texts}>
         <AppText variant="bodyLarge" weight={800} style={styles.own} testID={`${testID}.name`}>
           {name}
@@ -128,7 +128,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.hairline,
   },
-  unavailable: { opacity: 0.6 },
   texts: { flex: 1, gap: 4 },
   // Names and descriptions come from the place and read in their own script's direction.
   own: { writingDirection: 'auto' },
