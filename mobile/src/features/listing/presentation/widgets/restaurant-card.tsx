@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useRead } from '@/core/container/container-react';
+import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import {
@@ -13,9 +13,11 @@ import {
   SkeletonText,
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
+import { minuteTickerProvider } from '@/core/time/clock';
 import { parseRatingScore } from '@/core/utils/rating-parser';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
+import { openingStatusLine } from '../opening-status';
 import { formatRatingScore, listingTextDirection, pictureAddressOf } from './listing-display';
 import { ListingPicture } from './listing-picture';
 import { OpeningStatusText } from './opening-status-text';
@@ -60,12 +62,14 @@ export const RestaurantCard = memo(function RestaurantCard({
   placeholder = false,
   renderAction,
 }: RestaurantCardProps) {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const router = useRead(appRouterProvider);
   const testID = `${testIDPrefix}.${listing.id}`;
   const cuisineLabel = listing.cuisineLabel(t);
   const area = listing.area ?? t('common.cairo');
   const rating = placeholder ? undefined : parseRatingScore(listing.ratingJson);
+  // Only a card with hours follows the clock, so the rest never re-render on the minute.
+  const now = useWatch(minuteTickerProvider, (state) => (listing.hours === null ? 0 : state.now));
 
   if (placeholder) {
     return (
@@ -106,6 +110,7 @@ export const RestaurantCard = memo(function RestaurantCard({
     cuisineLabel,
     area,
     rating !== undefined ? t('listing.rating', { rating: formatRatingScore(rating) }) : undefined,
+    openingStatusLine(listing.hours, now, t, locale)?.text,
   ]
     .filter((part) => part !== undefined)
     .join(', ');

@@ -144,3 +144,35 @@ describe('NearYouCard', () => {
     expect(screen.queryByText('Cairo')).toBeNull();
   });
 });
+
+describe('RestaurantCard hours', () => {
+  it.each<[Locale, string]>([
+    ['en', 'Open 24 hours'],
+    ['ar', 'مفتوح ٢٤ ساعة'],
+  ])('in %s, says and announces that the place is open', async (locale, text) => {
+    const allDay = ['00:00-24:00'];
+    const hours = {
+      days: {
+        sun: allDay,
+        mon: allDay,
+        tue: allDay,
+        wed: allDay,
+        thu: allDay,
+        fri: allDay,
+        sat: allDay,
+      },
+      hours_note: null,
+      hours_note_ar: null,
+      temporarily_closed: false,
+      temporarily_closed_until: null,
+    };
+    await show(cards.RestaurantCard, aListing({ hours }), locale);
+    expect(screen.getByTestId('list.card.l-1.hours.text')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: new RegExp(text) })).toBeOnTheScreen();
+  });
+
+  it('says nothing of hours it does not know', async () => {
+    await show(cards.RestaurantCard, aListing());
+    expect(screen.queryByTestId('list.card.l-1.hours')).toBeNull();
+  });
+});
