@@ -93,7 +93,9 @@ describe('ordering from the menu', () => {
     expect(screen.getByTestId('basket.bar.count')).toHaveTextContent('3 items');
     expect(screen.getByTestId('basket.bar.total')).toHaveTextContent('EGP 110');
 
-    await press('basket.bar');
+    // With items picked, the order button opens the same sheet rather than a bare greeting.
+    await press('listing.orderButton');
+    expect(openURL).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('basket.line.koshari:large.note'), 'No onions');
     fireEvent.changeText(screen.getByTestId('basket.sheet.note'), 'Ring twice');
     expect(screen.getByTestId('basket.sheet.subtotal')).toHaveTextContent('EGP 110');
