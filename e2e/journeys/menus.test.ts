@@ -48,6 +48,7 @@ describe('ordering from a menu', () => {
       const { page, context } = await journey.open({ locale, path: `/listing/${listing.id}` });
       const item = (id: string) => `listing.menu.item.${id}`;
       await page.getByTestId(item(sized.id)).waitFor(SLOW);
+      await page.getByTestId('listing.menu.sections').scrollIntoViewIfNeeded();
       await saveScreenshot(page, `menu-${locale}`);
 
       await tap(page, `${item(sized.id)}.add`);
