@@ -49,7 +49,8 @@ export interface ClaimsRepository {
 }
 
 function toException({ failure }: HttpFailure): ConsumerAuthException {
-  if (failure.kind !== 'status') return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
+  if (failure.kind !== 'status')
+    return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
   if (failure.code !== undefined) return new ConsumerAuthException(failure.code, failure.status);
   return new ConsumerAuthException(ConsumerAuthErrorCode.unexpectedResponse, failure.status);
 }
@@ -84,7 +85,10 @@ export function createClaimsRepository(
       }),
     listClaims: () =>
       guarded(async () => {
-        const claims = readMember((await authorized.get(ApiEndpoints.consumerClaims)).body, 'claims');
+        const claims = readMember(
+          (await authorized.get(ApiEndpoints.consumerClaims)).body,
+          'claims',
+        );
         return Array.isArray(claims) ? claims.map(readListingClaim) : [];
       }),
     verify: (claimId, code) =>
@@ -95,17 +99,24 @@ export function createClaimsRepository(
         return claimOf(answer.body);
       }),
     resendCode: (claimId) =>
-      guarded(async () => claimOf((await authorized.post(ApiEndpoints.consumerClaimCode(claimId))).body)),
+      guarded(async () =>
+        claimOf((await authorized.post(ApiEndpoints.consumerClaimCode(claimId))).body),
+      ),
     ownedListings: () =>
       guarded(async () => {
-        const listings = readMember((await authorized.get(ApiEndpoints.ownerListings)).body, 'listings');
+        const listings = readMember(
+          (await authorized.get(ApiEndpoints.ownerListings)).body,
+          'listings',
+        );
         return Array.isArray(listings)
           ? listings.map(readOwnedListing).filter((owned) => owned.listing.id.length > 0)
           : [];
       }),
     updateListing: (listingId, patch) =>
       guarded(async () => {
-        const answer = await authorized.patch(ApiEndpoints.ownerListing(listingId), { body: patch });
+        const answer = await authorized.patch(ApiEndpoints.ownerListing(listingId), {
+          body: patch,
+        });
         return readOwnedListing(readMember(answer.body, 'listing'));
       }),
   };

@@ -6,6 +6,7 @@ import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, Icon } from '@/core/theme/components';
 import type { PaletteRole } from '@/core/theme/palette';
 import { minuteTickerProvider } from '@/core/time/clock';
+import { useHydrated } from '@/core/utils/use-hydrated';
 
 import { openingStatusLine, type OpeningTone } from '../opening-status';
 
@@ -27,7 +28,17 @@ export interface OpeningStatusTextProps {
  */
 export function OpeningStatusText({ hours, size = 'small', testID }: OpeningStatusTextProps) {
   const { t, locale } = useTranslation();
+  const hydrated = useHydrated();
   const now = useWatch(minuteTickerProvider, (state) => state.now);
+  const variant = size === 'small' ? 'labelMedium' : 'bodyMedium';
+  if (hours !== null && !hydrated) {
+    // Holds the line's place until the app draws it, so nothing moves when it appears.
+    return (
+      <View style={styles.row} testID={testID}>
+        <AppText variant={variant}>{'\u00a0'}</AppText>
+      </View>
+    );
+  }
   const line = hours === null ? undefined : openingStatusLine(hours, now, t, locale);
   if (line === undefined) return null;
   const color = TONE_COLOR[line.tone];
@@ -35,7 +46,7 @@ export function OpeningStatusText({ hours, size = 'small', testID }: OpeningStat
     <View style={styles.row} testID={testID}>
       <Icon name="clock" size={size === 'small' ? 13 : 16} color={color} />
       <AppText
-        variant={size === 'small' ? 'labelMedium' : 'bodyMedium'}
+        variant={variant}
         weight={line.tone === 'closed' ? undefined : 800}
         color={color}
         numberOfLines={1}

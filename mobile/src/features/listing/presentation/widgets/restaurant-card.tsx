@@ -15,6 +15,7 @@ import {
 import { palette, withOpacity } from '@/core/theme/palette';
 import { minuteTickerProvider } from '@/core/time/clock';
 import { parseRatingScore } from '@/core/utils/rating-parser';
+import { useHydrated } from '@/core/utils/use-hydrated';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
 import { openingStatusLine } from '../opening-status';
@@ -70,6 +71,7 @@ export const RestaurantCard = memo(function RestaurantCard({
   const rating = placeholder ? undefined : parseRatingScore(listing.ratingJson);
   // Only a card with hours follows the clock, so the rest never re-render on the minute.
   const now = useWatch(minuteTickerProvider, (state) => (listing.hours === null ? 0 : state.now));
+  const hydrated = useHydrated();
 
   if (placeholder) {
     return (
@@ -110,7 +112,7 @@ export const RestaurantCard = memo(function RestaurantCard({
     cuisineLabel,
     area,
     rating !== undefined ? t('listing.rating', { rating: formatRatingScore(rating) }) : undefined,
-    openingStatusLine(listing.hours, now, t, locale)?.text,
+    hydrated ? openingStatusLine(listing.hours, now, t, locale)?.text : undefined,
   ]
     .filter((part) => part !== undefined)
     .join(', ');
