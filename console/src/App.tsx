@@ -5,6 +5,8 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { createQueryClient } from './api/query-client';
 import { HOME_PATH } from './layout/home-path';
 import { Shell } from './layout/Shell';
+import { ListingPage, NewListingPage } from './listing/ListingPage';
+import { ListingsPage } from './listings/ListingsPage';
 import { OperatorsPage } from './operators/OperatorsPage';
 import { SignInPage } from './sign-in/SignInPage';
 
@@ -16,6 +18,9 @@ export function App() {
         <Routes>
           <Route path="/sign-in" element={<SignInPage />} />
           <Route element={<Shell />}>
+            <Route path="/listings" element={<ListingsPage />} />
+            <Route path="/listings/new" element={<NewListingPage />} />
+            <Route path="/listings/:id" element={<ListingPage />} />
             <Route path="/operators" element={<OperatorsPage />} />
             <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
           </Route>

@@ -35,6 +35,7 @@ import { favoriteRoutes } from './modules/favorites/routes.ts';
 import { registerHealthRoutes } from './modules/health/routes.ts';
 import { createMessageSender } from './modules/messages/create-message-sender.ts';
 import type { MessageSender } from './modules/messages/message-sender.ts';
+import { createListingBrowser } from './modules/operator/listing-browser.ts';
 import { UPLOAD_FILE_PATTERN, UPLOADS_ROUTE } from './modules/operator/pictures.ts';
 import {
   createOperatorRepository,
@@ -277,6 +278,7 @@ async function registerService(
     prefix: '/api/operator',
     operators,
     directory,
+    browse: createListingBrowser(database.db, database.dialect),
     passwords,
     authenticate: authenticateOperator,
     rateLimit: config.authRateLimit,

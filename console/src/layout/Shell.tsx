@@ -8,6 +8,7 @@ import { SessionExpiredDialog } from '../sign-in/SessionExpiredDialog';
 import { LanguageSwitch } from './LanguageSwitch';
 
 const SECTIONS = [
+  { to: '/listings', label: 'app.nav.listings', testId: 'nav.listings' },
   { to: '/operators', label: 'app.nav.operators', testId: 'nav.operators' },
 ] as const;
 

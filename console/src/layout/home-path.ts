@@ -1,2 +1,2 @@
 /** Where the console opens after signing in. */
-export const HOME_PATH = '/operators';
+export const HOME_PATH = '/listings';

@@ -292,6 +292,9 @@ export const AuditEntry = Type.Object({
   before: Type.Record(Type.String(), Type.Unknown()),
   after: Type.Record(Type.String(), Type.Unknown()),
   at: Type.String({ description: 'ISO-8601 UTC instant' }),
+  reason: Type.Optional(
+    Type.String({ description: 'why an operator hid or showed the listing again' }),
+  ),
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 

@@ -16,6 +16,7 @@ import { passwordResets } from './migrations/011-password-resets.ts';
 import { sharedAcrossInstances } from './migrations/012-shared-across-instances.ts';
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
 import { pictureFiles } from './migrations/014-picture-files.ts';
+import { operatorBrowsing } from './migrations/015-operator-browsing.ts';
 import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
@@ -35,6 +36,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '008-listing-descriptions': () => listingDescriptions(),
   '011-password-resets': () => passwordResets(),
   '020-menus-and-hours': menusAndHours,
+  '015-operator-browsing': () => operatorBrowsing(),
 };
 
 /** The names of every migration this build knows, for readiness checks. */

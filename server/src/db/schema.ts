@@ -86,6 +86,8 @@ export interface AuditEntryTable {
   before_json: string;
   /** JSON object of the same fields' values after it. */
   after_json: string;
+  /** Why an operator hid or showed the listing again, when they said. */
+  reason: string | null;
   created_at: string;
 }
 

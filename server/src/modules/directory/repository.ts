@@ -53,6 +53,8 @@ export interface AuditEntry {
   before: Record<string, unknown>;
   after: Record<string, unknown>;
   at: string;
+  /** Why an operator hid or showed the listing again, when they said. */
+  reason?: string;
 }
 
 /**
@@ -71,7 +73,7 @@ export interface DirectoryWrite {
   change(
     before: ListingRow,
     columns: Partial<ListingColumns>,
-    author: ChangeAuthor & { action: string },
+    author: ChangeAuthor & { action: string; reason?: string },
   ): Promise<ListingRow>;
   /**
    * Replaces a listing's whole menu (no sections removes it), audited as `menu`. Fails with
@@ -332,7 +334,7 @@ export function createDirectoryRepository(
         return rows;
       },
 
-      async change(before, columns, { actor, at, action }) {
+      async change(before, columns, { actor, at, action, reason }) {
         const changed: Partial<ListingColumns> = {};
         const beforeValues: Record<string, unknown> = {};
         const afterValues: Record<string, unknown> = {};
@@ -356,6 +358,7 @@ export function createDirectoryRepository(
             before_json: JSON.stringify(beforeValues),
             after_json: JSON.stringify(afterValues),
             created_at: at.toISOString(),
+            reason: reason ?? null,
           },
         ]);
         return { ...before, ...changed };
@@ -517,6 +520,7 @@ export function createDirectoryRepository(
         before: readObject(row.before_json),
         after: readObject(row.after_json),
         at: row.created_at,
+        ...(row.reason === null ? {} : { reason: row.reason }),
       }));
     },
 

@@ -4,12 +4,15 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
+import { ListingLimit } from '@sefravin/contract/rules';
+import { searchWords } from '@sefravin/search-text';
 import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
 import type { PictureStore } from '../../files/picture-store.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
 import { issueSessionToken } from '../../http/session-token.ts';
+import { hasControlCharacter } from '../../http/text-input.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -29,13 +32,16 @@ import {
 import { toMenuBody } from '../directory/menu-body.ts';
 import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
 import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
+import type { BrowseListings } from './listing-browser.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
 import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
 import type { OperatorRepository } from './repository.ts';
 import {
   auditSchema,
+  browseListingsSchema,
   createListingSchema,
+  getOperatorListingSchema,
   hideListingSchema,
   importSchema,
   logInSchema,
@@ -53,6 +59,7 @@ const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 export interface OperatorRoutesOptions {
   operators: OperatorRepository;
   directory: DirectoryRepository;
+  browse: BrowseListings;
   passwords: PasswordHasher;
   authenticate: Authenticate;
   rateLimit: SignInLimits;
@@ -73,11 +80,32 @@ class InvalidInputError extends HttpError {
   }
 }
 
+/**
+ * The optional reason of a hide or unhide. Listing routes read their bodies themselves (see the
+ * validator below), so this one is checked here: a text of at most the contract's length,
+ * without control characters; blank says nothing.
+ */
+function readReason(body: unknown): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'invalid_body');
+  const keys = Object.keys(body);
+  if (keys.some((key) => key !== 'reason')) throw new HttpError(400, 'invalid_body');
+  const { reason } = body as { reason?: unknown };
+  if (reason === undefined) return undefined;
+  if (typeof reason !== 'string' || hasControlCharacter(reason)) {
+    throw new HttpError(400, 'invalid_reason');
+  }
+  const text = reason.normalize('NFC').trim();
+  if ([...text].length > ListingLimit.reason) throw new HttpError(400, 'invalid_reason');
+  return text === '' ? undefined : text;
+}
+
 export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = async (
   app,
   {
     operators,
     directory,
+    browse,
     passwords,
     authenticate,
     rateLimit,
@@ -160,6 +188,54 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
   app.get('/operators', { schema: operatorsSchema, onRequest: authenticate }, async () => ({
     operators: await operators.list(),
   }));
+
+  app.get(
+    '/listings',
+    { schema: browseListingsSchema, onRequest: authenticate },
+    async (request) => {
+      const { q, business_type, area, changed_within_days, sort, direction, limit, offset } =
+        request.query;
+      if (
+        [q, business_type, area].some((text) => text !== undefined && hasControlCharacter(text))
+      ) {
+        throw new HttpError(400, 'invalid_query');
+      }
+      const filterText = (text: string | undefined) =>
+        text === undefined || text.trim() === '' ? undefined : text.normalize('NFC').trim();
+      const { rows, total } = await browse({
+        words: searchWords(q),
+        key: q.trim(),
+        hidden: request.query.hidden,
+        businessType: filterText(business_type),
+        area: filterText(area),
+        hasWhatsapp: request.query.has_whatsapp,
+        changedSince:
+          changed_within_days === undefined
+            ? undefined
+            : new Date(now().getTime() - changed_within_days * 24 * 60 * 60 * 1000),
+        sort,
+        descending: direction === 'desc',
+        limit,
+        offset,
+      });
+      return {
+        listings: rows.map((row) => answer(request, row).listing),
+        total,
+        offset,
+        limit,
+      };
+    },
+  );
+
+  app.get(
+    '/listings/:id',
+    { schema: getOperatorListingSchema, onRequest: authenticate },
+    async (request) => {
+      const row = await directory.findAnyById(request.params.id);
+      if (row === undefined) throw new HttpError(404, 'listing_not_found');
+      return answer(request, row);
+    },
+  );
 
   app.post(
     '/listings',
@@ -265,6 +341,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         onRequest: authenticate,
       },
       async (request) => {
+        const reason = readReason(request.body);
         const row = await directory.write(async (write) => {
           const before = await write.findById(request.params.id);
           if (before === undefined) throw new HttpError(404, 'listing_not_found');
@@ -273,6 +350,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
             actor: request.operatorEmail,
             at,
             action,
+            ...(reason === undefined ? {} : { reason }),
           });
         });
         return answer(request, row);

@@ -9,9 +9,11 @@ import {
   Operator,
   OperatorListing,
 } from '@sefravin/contract';
+import { ListingLimit, MAX_SEARCH_QUERY_LENGTH } from '@sefravin/contract/rules';
 import { Type } from 'typebox';
 
 import { ListingChangeInput, NewListingInput } from '../directory/listing-input.ts';
+import { BROWSE_SORTS } from './listing-browser.ts';
 import { MAX_PICTURE_BYTES, PICTURE_KINDS } from './pictures.ts';
 
 const bearer = [{ bearer: [] }];
@@ -136,7 +138,64 @@ export const hideListingSchema = {
   tags,
   security: bearer,
   params: ListingParams,
-  response: { 200: ListingAnswer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+  body: Type.Optional(
+    Type.Object({
+      reason: Type.Optional(
+        Type.String({
+          maxLength: ListingLimit.reason,
+          description: 'why, kept with the audit entry; trimmed, an empty text says nothing',
+        }),
+      ),
+    }),
+  ),
+  response: { 200: ListingAnswer, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+};
+
+const OptionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+export const browseListingsSchema = {
+  tags,
+  summary: 'A page of the whole directory, hidden listings too, searched, filtered and sorted',
+  description:
+    'q is matched as the directory search matches it (folded texts, every word must occur), ' +
+    'or as a whole listing id or import key. ' +
+    'business_type and area match whole values, letter case aside. changed_within_days keeps ' +
+    'listings with an audit entry that recent.',
+  security: bearer,
+  querystring: Type.Object({
+    q: Type.String({ maxLength: MAX_SEARCH_QUERY_LENGTH, default: '' }),
+    hidden: Type.Optional(Type.Boolean()),
+    business_type: OptionalText(ListingLimit.businessType),
+    area: OptionalText(ListingLimit.area),
+    has_whatsapp: Type.Optional(Type.Boolean()),
+    changed_within_days: Type.Optional(Type.Integer({ minimum: 1, maximum: 3660 })),
+    sort: Type.Union(
+      BROWSE_SORTS.map((sort) => Type.Literal(sort)),
+      { default: 'position' },
+    ),
+    direction: Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'asc' }),
+    limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
+    offset: Type.Integer({ minimum: 0, maximum: 1_000_000_000, default: 0 }),
+  }),
+  response: {
+    200: Type.Object({
+      listings: Type.Array(OperatorListing),
+      total: Type.Integer(),
+      offset: Type.Integer(),
+      limit: Type.Integer(),
+    }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+  },
+};
+
+export const getOperatorListingSchema = {
+  tags,
+  summary: 'One listing by id, hidden or not',
+  security: bearer,
+  params: ListingParams,
+  response: { 200: ListingAnswer, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
 };
 
 export const uploadPictureSchema = {
