@@ -164,6 +164,77 @@ describe('owners', () => {
     ]);
   });
 
+  it('changes Friday’s hours, closes for a while and marks a dish sold out, each audited', async () => {
+    const { listing, person } = await newOwner();
+    const menu = {
+      sections: [
+        {
+          name: 'Koshary',
+          name_ar: 'كشري',
+          items: [
+            { name: 'Small', name_ar: 'صغير', price_piastres: 4500, available: true, variants: [] },
+            { name: 'Large', name_ar: 'كبير', price_piastres: 6500, available: true, variants: [] },
+          ],
+        },
+      ],
+    };
+    const first = await send('PUT', `/api/operator/listings/${listing.id}/menu`, operator, menu);
+    expect(first.statusCode, first.body).toBe(200);
+    const [section] = first.json<{ sections: { items: { id: string }[] }[] }>().sections;
+    const [small, large] = section?.items ?? [];
+
+    const days = { sun: [], mon: [], tue: [], wed: [], thu: [], fri: ['18:00-02:00'], sat: [] };
+    const hours = await send('PUT', `/api/owner/listings/${listing.id}/hours`, person.token, {
+      days,
+    });
+    expect(hours.statusCode, hours.body).toBe(200);
+    const soldOut = await send('PUT', `/api/owner/listings/${listing.id}/menu`, person.token, {
+      sections: [
+        {
+          name: 'Koshary',
+          name_ar: 'كشري',
+          items: [
+            { ...menu.sections[0]?.items[0], id: small?.id, available: false },
+            { ...menu.sections[0]?.items[1], id: large?.id },
+          ],
+        },
+      ],
+    });
+    expect(soldOut.statusCode, soldOut.body).toBe(200);
+    const closed = await send('PATCH', `/api/owner/listings/${listing.id}`, person.token, {
+      temporarily_closed: true,
+    });
+    expect(closed.statusCode, closed.body).toBe(200);
+
+    const shown = await subject.app.inject(`/api/directory/listing/${listing.id}/menu`);
+    expect(
+      shown
+        .json<{ sections: { items: { id: string; available: boolean }[] }[] }>()
+        .sections[0]?.items.map((item) => [item.id, item.available]),
+    ).toEqual([
+      [small?.id, false],
+      [large?.id, true],
+    ]);
+    expect(
+      (await detail(listing.id)) as unknown as { hours: Record<string, unknown> },
+    ).toMatchObject({
+      hours: { days: { fri: ['18:00-02:00'] }, temporarily_closed: true },
+    });
+    const actor = `consumer:${person.consumerId}`;
+    expect(
+      (await auditOf(listing.id))
+        .filter((entry) => entry.actor === actor)
+        .map((entry) => entry.action)
+        .slice(-3),
+    ).toEqual(['hours', 'menu', 'owner_update']);
+
+    const wrong = await send('PUT', `/api/owner/listings/${listing.id}/hours`, person.token, {
+      days: { ...days, fri: ['25:00-02:00'] },
+    });
+    expect([wrong.statusCode, errorCode(wrong)]).toEqual([400, 'invalid_hours']);
+    expect(wrong.json<{ problems: { field: string }[] }>().problems[0]?.field).toContain('fri');
+  });
+
   it('refuses what an owner may not change, and what the directory’s rules refuse', async () => {
     const { listing, person } = await newOwner();
     const hiding = await send('PATCH', `/api/owner/listings/${listing.id}`, person.token, {
@@ -203,6 +274,7 @@ describe('owners', () => {
   it('lets operators add and remove owners; a removed owner loses access at once', async () => {
     const { listing, person } = await newOwner();
     const partner = await signUp(subject.app);
+    subject.clock.advance(1);
     const added = await send(
       'PUT',
       `/api/operator/listings/${listing.id}/owners/${partner.consumerId}`,
@@ -257,9 +329,12 @@ describe('owners', () => {
       await send('POST', `/api/operator/listings/${hiddenTheirs}/hide`, operator);
     });
 
-    const routes: [string, 'PATCH' | 'POST', string, object | undefined][] = [
+    const routes: [string, 'PATCH' | 'POST' | 'PUT', string, object | undefined][] = [
       ['PATCH description', 'PATCH', '', { description: 'Mine now' }],
       ['PATCH whatsapp', 'PATCH', '', { whatsapp: '0100 000 0000' }],
+      ['PATCH temporarily closed', 'PATCH', '', { temporarily_closed: true }],
+      ['PUT hours', 'PUT', '/hours', { days: null }],
+      ['PUT menu', 'PUT', '/menu', { sections: [] }],
       ['POST pictures', 'POST', '/pictures?kind=hero', undefined],
     ];
 

@@ -129,6 +129,8 @@ describe('serving the web build', () => {
       '/api/operator/operators',
       '/api/owner/listings',
       '/api/owner/listings/{id}',
+      '/api/owner/listings/{id}/hours',
+      '/api/owner/listings/{id}/menu',
       '/api/owner/listings/{id}/pictures',
       '/healthz',
       '/readyz',

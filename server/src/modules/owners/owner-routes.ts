@@ -6,6 +6,7 @@ import type {
 } from '@fastify/type-provider-typebox';
 import {
   type ListingChange,
+  type OpeningHours,
   type OperatorListingChange,
   type OwnedListing,
   PENDING_MEMBERS,
@@ -22,13 +23,15 @@ import {
   preventCaching,
 } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { toListingBody } from '../directory/listing-body.ts';
+import { readHours, toListingBody } from '../directory/listing-body.ts';
 import {
   type ListingInput,
   type ListingProblem,
   readListingInput,
 } from '../directory/listing-input.ts';
-import type { DirectoryRepository } from '../directory/repository.ts';
+import { toMenuBody } from '../directory/menu-body.ts';
+import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
+import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
 import { type PictureUploadOptions, registerPictureUpload } from '../operator/picture-upload.ts';
 import { personActor, readText } from './claim-routes.ts';
 import type { ChangeRecord, ChangeRow, OwnersRepository } from './repository.ts';
@@ -38,6 +41,8 @@ import {
   listChangesSchema,
   listOwnersSchema,
   ownedListingsSchema,
+  ownerHoursSchema,
+  ownerMenuSchema,
   ownerPictureSchema,
   ownerUpdateSchema,
   refuseChangeSchema,
@@ -48,11 +53,23 @@ import {
 const IMMEDIATE_MEMBERS = ['description', 'description_ar'] as const;
 const PENDING = new Set<string>(PENDING_MEMBERS);
 
-class InvalidListingError extends HttpError {
-  constructor(readonly problems: ListingProblem[]) {
-    super(400, 'invalid_listing');
+/** Refused input, answered with every problem at once, as the operator routes answer it. */
+class InvalidInputError extends HttpError {
+  constructor(
+    code: 'invalid_listing' | 'invalid_hours' | 'invalid_menu',
+    readonly problems: ListingProblem[],
+  ) {
+    super(400, code);
   }
 }
+
+const OPEN_UNTIL_KNOWN: OpeningHours = {
+  days: null,
+  hours_note: null,
+  hours_note_ar: null,
+  temporarily_closed: false,
+  temporarily_closed_until: null,
+};
 
 function readChanges(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
@@ -99,10 +116,18 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
   const { owners, directory, authenticate, limitWrites, publicBaseUrl, now } = options;
   app.addHook('onRequest', preventCaching);
   app.addHook('onRequest', authenticate);
+  // Hours and menus are checked in full by their readers, which name every problem's member,
+  // as on the operators' routes; the shared validator would answer a bare invalid_body.
+  const parentCompiler = app.validatorCompiler;
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' && /\/(hours|menu)$/.test(route.url)
+      ? () => true
+      : (parentCompiler?.(route) ?? (() => true)),
+  );
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof InvalidListingError) {
+    if (error instanceof InvalidInputError) {
       request.log.info({ problems: error.problems }, 'owner change refused');
-      return reply.status(400).send({ error: 'invalid_listing', problems: error.problems });
+      return reply.status(400).send({ error: error.code, problems: error.problems });
     }
     throw error;
   });
@@ -141,15 +166,35 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
     { schema: ownerUpdateSchema, preHandler: limitWrites },
     async (request, reply) => {
       const listing = await ownedListing(request, request.params.id);
-      const body = request.body as Record<string, unknown>;
+      const { temporarily_closed: closed, temporarily_closed_until: until, ...body } = request.body;
       // The directory's own field rules check every member, whoever changes it.
       const result = readListingInput(body, { partial: true, force: false });
-      if (!result.ok) throw new InvalidListingError(result.problems);
+      if (!result.ok) throw new InvalidInputError('invalid_listing', result.problems);
       const input: ListingInput = result.listing;
       const actor = personActor(request.consumerId);
       const at = now();
       const immediate: Record<string, unknown> = {};
       const pending: Record<string, unknown> = {};
+      if (closed !== undefined || until !== undefined) {
+        const hours = readHours(listing.hours) ?? OPEN_UNTIL_KNOWN;
+        const isClosed = closed ?? hours.temporarily_closed;
+        const read = readHoursInput({
+          ...hours,
+          temporarily_closed: isClosed,
+          temporarily_closed_until: isClosed
+            ? until === undefined
+              ? hours.temporarily_closed_until
+              : until
+            : null,
+        });
+        if (!read.ok) {
+          throw new InvalidInputError(
+            'invalid_hours',
+            read.problems.map((problem) => ({ ...problem, field: `hours/${problem.field}` })),
+          );
+        }
+        immediate.hours = read.value === null ? null : JSON.stringify(read.value);
+      }
       for (const [member, value] of Object.entries(input)) {
         // What the listing already says is no change to wait for.
         if (PENDING.has(member) && listing[member as keyof ListingRow] !== value) {
@@ -182,6 +227,50 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
         listing: await answer(request, row),
         change: toChangeBody({ ...change, listing_name: row.name }),
       });
+    },
+  );
+
+  app.put(
+    '/listings/:id/hours',
+    { schema: ownerHoursSchema, preHandler: limitWrites },
+    async (request) => {
+      const listing = await ownedListing(request, request.params.id);
+      const result = readHoursInput(request.body);
+      if (!result.ok) throw new InvalidInputError('invalid_hours', result.problems);
+      const hours = result.value === null ? null : JSON.stringify(result.value);
+      const actor = personActor(request.consumerId);
+      const row = await directory.write(async (write) => {
+        const found = await write.findById(listing.id);
+        if (found === undefined) throw new HttpError(404, 'listing_not_found');
+        return write.change(found, { hours }, { actor, at: now(), action: 'hours' });
+      });
+      return { listing: await answer(request, row) };
+    },
+  );
+
+  app.put(
+    '/listings/:id/menu',
+    { schema: ownerMenuSchema, preHandler: limitWrites },
+    async (request) => {
+      const listing = await ownedListing(request, request.params.id);
+      const result = readMenuInput(request.body);
+      if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
+      const actor = personActor(request.consumerId);
+      // The operators' write path: ids kept, the search's dish index and the audit follow.
+      const menu = await directory.write(async (write) => {
+        const found = await write.findById(listing.id);
+        if (found === undefined) throw new HttpError(404, 'listing_not_found');
+        try {
+          return await write.replaceMenu(found, result.value, { actor, at: now() });
+        } catch (error) {
+          if (!(error instanceof MenuIdsTakenError)) throw error;
+          throw new InvalidInputError(
+            'invalid_menu',
+            error.ids.map((taken) => ({ field: taken, problem: 'id_of_another_listing' })),
+          );
+        }
+      });
+      return toMenuBody(listing.id, menu ?? null, requestOrigin(request, publicBaseUrl));
     },
   );
 

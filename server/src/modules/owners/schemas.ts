@@ -4,7 +4,10 @@ import {
   ErrorBody,
   ListingChange,
   ListingOwner,
+  Menu,
+  MenuInput,
   Nullable,
+  OpeningHoursInput,
   OperatorClaim,
   OperatorListingChange,
   OwnedListing,
@@ -136,7 +139,7 @@ const OwnerText = Nullable(Type.String({ maxLength: 5000 }));
 export const ownerUpdateSchema = {
   tags: ['owners'],
   summary:
-    'Change an owned listing: the description applies at once; name, WhatsApp, phone and location wait for an operator (202)',
+    'Change an owned listing: the description and a temporary closure apply at once; name, WhatsApp, phone and location wait for an operator (202)',
   description:
     'Members left out stay; null or an empty text clears a description. Any member of ' +
     `${PENDING_MEMBERS.join(', ')} makes the answer 202 with the pending change.`,
@@ -154,6 +157,12 @@ export const ownerUpdateSchema = {
       area: Type.Optional(OwnerText),
       lat: Type.Optional(Nullable(Type.Number())),
       lng: Type.Optional(Nullable(Type.Number())),
+      temporarily_closed: Type.Optional(Type.Boolean()),
+      temporarily_closed_until: Type.Optional(
+        Nullable(
+          Type.String({ maxLength: 100, description: 'ISO instant; null: until further notice' }),
+        ),
+      ),
     },
     // Refused, not dropped: an owner who sends a member they may not change learns so.
     { additionalProperties: Type.Never() },
@@ -163,6 +172,25 @@ export const ownerUpdateSchema = {
     202: Type.Object({ listing: OwnedListing, change: ListingChange }),
     ...ownerRefusals,
   },
+};
+
+export const ownerHoursSchema = {
+  tags: ['owners'],
+  summary: "Replace an owned listing's opening hours (Cairo time), as operators do",
+  security: bearer,
+  params: IdParams,
+  body: OpeningHoursInput,
+  response: { 200: OwnerListingBody, ...ownerRefusals },
+};
+
+export const ownerMenuSchema = {
+  tags: ['owners'],
+  summary:
+    "Replace an owned listing's whole menu, as operators do (ids kept; no sections removes it)",
+  security: bearer,
+  params: IdParams,
+  body: MenuInput,
+  response: { 200: Menu, ...ownerRefusals },
 };
 
 export const ownerPictureSchema = {
