@@ -137,7 +137,7 @@ try {
     const plans = searchPlans(readFileSync(logFile, 'utf8').slice(from));
     const slowest = plans.reduce((worst, plan) => Math.max(worst, plan.durationMs), 0);
     const nodes = [...new Set(plans.flatMap((plan) => nodesOf(plan.plan)))];
-    const sequential = nodes.some((node) => node.startsWith('Seq Scan'));
+    const sequential = nodes.some((node) => node.includes('Seq Scan'));
     anySequential ||= sequential;
     console.log(
       `${name.padEnd(20)} ${slowest.toFixed(1).padStart(6)} ms  (${total} found) ${nodes.join(', ')}`,

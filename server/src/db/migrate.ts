@@ -17,6 +17,7 @@ import { sharedAcrossInstances } from './migrations/012-shared-across-instances.
 import { listingChangesCounted } from './migrations/013-listing-changes-counted.ts';
 import { pictureFiles } from './migrations/014-picture-files.ts';
 import { operatorBrowsing } from './migrations/015-operator-browsing.ts';
+import { searchWordStarts } from './migrations/016-search-word-starts.ts';
 import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
@@ -31,6 +32,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '012-shared-across-instances': sharedAcrossInstances,
   '013-listing-changes-counted': listingChangesCounted,
   '014-picture-files': pictureFiles,
+  '016-search-word-starts': searchWordStarts,
   '007-claims-and-owners': claimsAndOwners,
   '010-arabic-texts': arabicTexts,
   '008-listing-descriptions': () => listingDescriptions(),

@@ -161,10 +161,13 @@ export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (mark) => `\
 
 /** PostgreSQL: LIKE over the folded text, served by the pg_trgm GIN index. */
 export function postgresConditions(request: SearchRequest): RawBuilder<unknown>[] {
+  // Words of one or two characters have too few trigrams: their word starts come from the
+  // B-tree of `listing_search_words` (the same as `body like '% ab%'`, as a range).
   const conditions = request.words.map((word) =>
     length(word) >= 3
       ? sql`s.body like ${`%${likeEscape(word)}%`}`
-      : sql`s.body like ${`% ${likeEscape(word)}%`}`,
+      : sql`s.position in (select w.position from listing_search_words w
+          where w.word >= ${word} and w.word < ${`${word}\u{10FFFF}`})`,
   );
   if (request.category !== undefined) {
     conditions.push(sql`s.tags @> array[${request.category}]::text[]`);
