@@ -117,6 +117,7 @@ describe('serving the web build', () => {
       '/api/operator/claims/{id}/approve',
       '/api/operator/claims/{id}/refuse',
       '/api/operator/import',
+      '/api/operator/import/menus',
       '/api/operator/listings',
       '/api/operator/listings/{id}',
       '/api/operator/listings/{id}/hide',

@@ -163,6 +163,28 @@ export interface StoredMenu {
   sections: StoredSection[];
 }
 
+function readSections(text: string): StoredSection[] {
+  const sections = readStoredJson(text);
+  return Array.isArray(sections) ? (sections as StoredSection[]) : [];
+}
+
+export async function readStoredMenus(
+  db: Kysely<Database>,
+  listingIds: readonly string[],
+): Promise<Map<string, StoredMenu>> {
+  const menus = new Map<string, StoredMenu>();
+  if (listingIds.length === 0) return menus;
+  const rows = await db
+    .selectFrom('menus')
+    .select(['listing_id', 'updated_at', 'sections'])
+    .where('listing_id', 'in', [...listingIds])
+    .execute();
+  for (const row of rows) {
+    menus.set(row.listing_id, { updatedAt: row.updated_at, sections: readSections(row.sections) });
+  }
+  return menus;
+}
+
 export async function readStoredMenu(
   db: Kysely<Database> | Transaction<Database>,
   listingId: string,
@@ -173,9 +195,5 @@ export async function readStoredMenu(
     .where('listing_id', '=', listingId)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  const sections = readStoredJson(row.sections);
-  return {
-    updatedAt: row.updated_at,
-    sections: Array.isArray(sections) ? (sections as StoredSection[]) : [],
-  };
+  return { updatedAt: row.updated_at, sections: readSections(row.sections) };
 }

@@ -23,6 +23,7 @@ import type { StoredSection } from './menu-input.ts';
 import {
   itemIdsOfOthers,
   readStoredMenu,
+  readStoredMenus,
   type StoredMenu,
   storeMenus,
   syncOpenRanges,
@@ -113,6 +114,8 @@ export interface DirectoryRepository {
   ): Promise<void>;
   /** A visible listing's menu: undefined when there is no such listing, null without a menu. */
   findMenu(listingId: string): Promise<StoredMenu | null | undefined>;
+  /** The menus of these listings, hidden ones too, by listing id (exports). */
+  menusOf(listingIds: readonly string[]): Promise<Map<string, StoredMenu>>;
   /** Runs `work` in one transaction; on success the change counter moves and listeners hear. */
   write<T>(work: (write: DirectoryWrite) => Promise<T>): Promise<T>;
   /** Every listing, hidden ones too, in feed order, a batch at a time. */
@@ -465,6 +468,8 @@ export function createDirectoryRepository(
         await storeMenus(trx, dialect, known, at, true);
       });
     },
+
+    menusOf: (listingIds) => readStoredMenus(db, listingIds),
 
     async findMenu(listingId) {
       if ((await visibleListingQuery(listingId)).rows[0] === undefined) return undefined;

@@ -35,6 +35,8 @@ import { type DirectoryRepository, MenuIdsTakenError } from '../directory/reposi
 import type { BrowseListings } from './listing-browser.ts';
 import { readCsvRows, readJsonRows } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
+import { readMenuCsv } from './menu-file.ts';
+import { importMenus } from './menu-import.ts';
 import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
 import type { OperatorRepository } from './repository.ts';
 import {
@@ -43,6 +45,7 @@ import {
   createListingSchema,
   getOperatorListingSchema,
   hideListingSchema,
+  importMenusSchema,
   importSchema,
   logInSchema,
   logOutSchema,
@@ -416,6 +419,28 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         request.log.info(
           { added: report.added, updated: report.updated, refused: report.refused.length },
           'import finished',
+        );
+        return report;
+      },
+    );
+
+    imports.post(
+      '/import/menus',
+      { schema: importMenusSchema, onRequest: authenticate, bodyLimit: MAX_IMPORT_BYTES },
+      async (request) => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw new HttpError(400, 'import_file_missing');
+        if (!(request.headers['content-type'] ?? '').startsWith('text/csv')) {
+          throw new HttpError(415, 'unsupported_media_type');
+        }
+        const report = await importMenus(directory, readMenuCsv(Readable.from([body])), {
+          dryRun: request.query.dryRun,
+          actor: request.operatorEmail,
+          now,
+        });
+        request.log.info(
+          { replaced: report.replaced, refused: report.refused.length },
+          'menu import finished',
         );
         return report;
       },

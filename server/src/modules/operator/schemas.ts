@@ -251,6 +251,33 @@ export const importSchema = {
   response: { 200: ImportReport, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 413: ErrorBody },
 };
 
+export const importMenusSchema = {
+  tags,
+  summary: 'Replace the menus of the listings a CSV file names (text/csv), matched on external_id',
+  description:
+    'The menus file of `npm run import:menus -w server` (one row per item or variant; see the ' +
+    'service README): one transaction, menus the file leaves out stay, any refused menu changes nothing.',
+  security: bearer,
+  consumes: ['text/csv'],
+  querystring: Type.Object({ dryRun: Type.Boolean({ default: false }) }),
+  response: {
+    200: Type.Object({
+      replaced: Type.Integer(),
+      unchanged: Type.Integer(),
+      refused: Type.Array(
+        Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) }),
+      ),
+      applied: Type.Boolean(),
+      dryRun: Type.Boolean(),
+    }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    413: ErrorBody,
+    415: ErrorBody,
+  },
+};
+
 export const operatorsSchema = {
   tags,
   summary: 'Who has access to the operator API (accounts are managed on the command line)',

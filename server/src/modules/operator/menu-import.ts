@@ -1,0 +1,93 @@
+import { readMenuInput } from '../directory/menu-input.ts';
+import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
+import type { RefusedRow } from './listing-import.ts';
+import type { MenuFileEntry } from './menu-file.ts';
+
+export interface MenuImportOptions {
+  /** Report what would change and change nothing. */
+  dryRun: boolean;
+  /** Who the audit trail names. */
+  actor: string;
+  now: () => Date;
+}
+
+export interface MenuImportReport {
+  /** Listings whose menu the file replaced. */
+  replaced: number;
+  unchanged: number;
+  /** By the line of the listing's first row. */
+  refused: RefusedRow[];
+  /** False when nothing was written: a dry run, a refused menu or no change. */
+  applied: boolean;
+  dryRun: boolean;
+}
+
+class Rollback extends Error {}
+
+/**
+ * Replaces the menu of every listing the file names (matched on external_id) with its rows, in
+ * one transaction; menus of listings the file leaves out stay. Any refused menu, or a dry run,
+ * changes nothing, so the report is exact either way. Ids the file gives are kept.
+ */
+export async function importMenus(
+  directory: DirectoryRepository,
+  entries: AsyncIterable<MenuFileEntry> | Iterable<MenuFileEntry>,
+  options: MenuImportOptions,
+): Promise<MenuImportReport> {
+  const report: MenuImportReport = {
+    replaced: 0,
+    unchanged: 0,
+    refused: [],
+    applied: false,
+    dryRun: options.dryRun,
+  };
+  const author = { actor: options.actor, at: options.now() };
+  const seen = new Set<string>();
+  try {
+    await directory.write(async (write) => {
+      for await (const entry of entries) {
+        const refuse = (reasons: string[]) => report.refused.push({ line: entry.line, reasons });
+        if (entry.menu === undefined) {
+          refuse(entry.reasons ?? []);
+          continue;
+        }
+        if (seen.has(entry.externalId)) {
+          refuse([`the rows of listing ${entry.externalId} are not together`]);
+          continue;
+        }
+        seen.add(entry.externalId);
+        const read = readMenuInput(entry.menu);
+        if (!read.ok) {
+          refuse(
+            read.problems.map(({ field, problem }) => `${field} is ${problem.replace(/_/g, ' ')}`),
+          );
+          continue;
+        }
+        const [listing] = await write.findByExternalIds([entry.externalId]);
+        if (listing === undefined) {
+          refuse([`no listing has external_id ${entry.externalId}`]);
+          continue;
+        }
+        const before = await write.menuOf(listing.id);
+        if (JSON.stringify(before?.sections ?? []) === JSON.stringify(read.value)) {
+          report.unchanged += 1;
+          continue;
+        }
+        try {
+          await write.replaceMenu(listing, read.value, author);
+          report.replaced += 1;
+        } catch (error) {
+          if (!(error instanceof MenuIdsTakenError)) throw error;
+          refuse([`item ids of another listing: ${error.ids.join(', ')}`]);
+        }
+      }
+      if (options.dryRun || report.refused.length > 0 || report.replaced === 0) {
+        throw new Rollback();
+      }
+    });
+    report.applied = true;
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw error;
+  }
+  return report;
+}
