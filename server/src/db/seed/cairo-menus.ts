@@ -329,7 +329,7 @@ function week(ranges: string[], days: Partial<WeekSchedule> = {}): WeekSchedule 
 }
 
 /** The one demo place closed for now, until further notice. */
-export const TEMPORARILY_CLOSED_LISTING = 16;
+const TEMPORARILY_CLOSED_LISTING = 16;
 
 /** A listing's hours; every listing of the demo directory has some. */
 export function buildCairoHours(
