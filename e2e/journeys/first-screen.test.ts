@@ -62,6 +62,22 @@ describe('the first screen from the service', () => {
         const box = await card.boundingBox();
         expect(box?.width).toBeGreaterThan(300);
         expect(box?.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+        // The pictures are in the page too, drawn before any script.
+        const picture = page
+          .locator('[data-testid^="home.card."][data-testid$=".picture"]')
+          .first();
+        await expect
+          .poll(
+            () =>
+              picture.evaluate(
+                (element) =>
+                  element instanceof HTMLImageElement &&
+                  element.complete &&
+                  element.naturalWidth > 0,
+              ),
+            SLOW,
+          )
+          .toBe(true);
         await page.screenshot({
           path: join(repoRoot, '.e2e-artifacts', `no-script-${locale}.png`),
         });

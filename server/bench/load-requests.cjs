@@ -32,23 +32,23 @@ module.exports = function setupRequest(request, context) {
       return { ...request, path: roll < 0.7 ? randomPage() : randomDetail() };
     }
     case 'favorites': {
-      // Each connection signs in as one of the accounts, adds a listing, then removes it again.
-      context.token ??= tokens[pick(tokens.length)];
-      const adding = context.adding !== true;
-      context.adding = adding;
-      if (adding) context.listing = listingId(pick(listings));
+      // The case sends pairs (an add, then a remove: two request entries, so autocannon keeps
+      // the context between them and starts a fresh one with the next pair): one account adds
+      // a listing and removes it again.
+      if (request.method === 'POST') {
+        context.token = tokens[pick(tokens.length)];
+        context.listing = listingId(pick(listings));
+      }
       const headers = { ...request.headers, authorization: `Bearer ${context.token}` };
-      return adding
+      return request.method === 'POST'
         ? {
             ...request,
-            method: 'POST',
             path: '/api/consumer/favorites',
             headers: { ...headers, 'content-type': 'application/json' },
             body: JSON.stringify({ listingId: context.listing }),
           }
         : {
             ...request,
-            method: 'DELETE',
             path: `/api/consumer/favorites/${context.listing}`,
             headers,
             body: undefined,

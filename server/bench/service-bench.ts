@@ -151,7 +151,13 @@ async function load(
       connections,
       duration: seconds,
       workers,
-      requests: [{ method: 'GET', setupRequest: loadRequests }],
+      requests:
+        scenario === 'favorites'
+          ? [
+              { method: 'POST', setupRequest: loadRequests },
+              { method: 'DELETE', setupRequest: loadRequests },
+            ]
+          : [{ method: 'GET', setupRequest: loadRequests }],
     }),
     scenario === 'favorites'
       ? autocannon({

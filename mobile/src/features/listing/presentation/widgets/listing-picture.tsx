@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Icon } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
+
+import { PictureImage } from './picture-image';
 
 type LoadStatus = 'loading' | 'loaded' | 'failed';
 
@@ -68,18 +69,10 @@ export function ListingPicture({
   }
   return (
     <View style={[styles.box, styles.loading, style]}>
-      <Image
-        source={{ uri: url }}
+      <PictureImage
+        url={url}
         recyclingKey={recyclingKey}
-        contentFit="cover"
-        contentPosition="center"
-        transition={120}
-        cachePolicy="memory-disk"
-        style={StyleSheet.absoluteFill}
-        accessible={accessibilityLabel !== undefined}
-        // The web's img takes its alt from the label: an empty one marks a decorative picture.
-        accessibilityLabel={accessibilityLabel ?? ''}
-        alt={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel}
         testID={testID}
         onLoad={() => setStatus({ url, value: 'loaded' })}
         onError={() => setStatus({ url, value: 'failed' })}
