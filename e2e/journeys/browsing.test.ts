@@ -113,6 +113,13 @@ function internationalNumber(listing: ListingJson): string {
   return /^0[1-9]\d{8,9}$/.test(kept) ? `20${kept.slice(1)}` : kept;
 }
 
+/** A Latin number as the Arabic interface writes it: Arabic-Indic digits, "٫" for the point. */
+function arabicDigits(text: string): string {
+  return text
+    .replace(/\./g, '٫')
+    .replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+}
+
 describe('browsing the directory', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, the home tab shows the seeded cards and categories, and the next page near the end',
@@ -160,7 +167,9 @@ describe('browsing the directory', () => {
 
       await field.fill(part);
       await realCard(page, 'search.card', target.id).waitFor();
-      expect(await realCard(page, 'search.card', target.id).textContent()).toContain(target.name);
+      expect(await realCard(page, 'search.card', target.id).textContent()).toContain(
+        locale === 'ar' ? target.name_ar! : target.name,
+      );
       await saveScreenshot(page, `search-${locale}`);
 
       const phone = listings.find((listing) => (listing.phone ?? '').length > 6)!.phone!;
@@ -191,17 +200,26 @@ describe('browsing the directory', () => {
       await realCard(page, 'home.card', listing.id).click();
       await page.getByTestId('listing.title').waitFor();
       expect(new URL(page.url()).pathname).toBe(`/listing/${listing.id}`);
-      expect(await page.getByTestId('listing.title').textContent()).toBe(listing.name);
-      expect(await page.getByTestId('listing.nameAr').textContent()).toBe(listing.name_ar);
+      // Arabic leads with the Arabic name, the other name under it in its own direction.
+      const arabic = locale === 'ar';
+      expect(await page.getByTestId('listing.title').textContent()).toBe(
+        arabic ? listing.name_ar : listing.name,
+      );
+      expect(await page.getByTestId('listing.secondName').textContent()).toBe(
+        arabic ? listing.name : listing.name_ar,
+      );
       expect(
         await page
-          .getByTestId('listing.nameAr')
+          .getByTestId('listing.secondName')
           .evaluate((node) => getComputedStyle(node).direction),
-      ).toBe('rtl');
+      ).toBe(arabic ? 'ltr' : 'rtl');
       const rating = (Math.round(Number(listing.rating_json) * 10) / 10).toFixed(1);
-      expect(await page.getByTestId('listing.rating').textContent()).toContain(rating);
+      const coordinates = [listing.lat!.toFixed(5), listing.lng!.toFixed(5)];
+      expect(await page.getByTestId('listing.rating').textContent()).toContain(
+        arabic ? arabicDigits(rating) : rating,
+      );
       expect(await page.getByTestId('listing.coordinates').textContent()).toBe(
-        `${listing.lat!.toFixed(5)}, ${listing.lng!.toFixed(5)}`,
+        arabic ? coordinates.map(arabicDigits).join('، ') : coordinates.join(', '),
       );
       await saveScreenshot(page, `detail-${locale}`);
 

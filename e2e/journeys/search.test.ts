@@ -60,7 +60,9 @@ describe('finding anything in Cairo', () => {
       expect(await page.getByTestId('search.more').textContent()).toBe(
         locale === 'en' ? 'More across Cairo' : 'المزيد في القاهرة',
       );
-      expect(await card.textContent()).toContain(far.listing.name);
+      expect(await card.textContent()).toContain(
+        locale === 'ar' ? (far.listing.name_ar ?? far.listing.name) : far.listing.name,
+      );
 
       // A name the loaded page holds too: its own card on top, the rest of Cairo below.
       await page.getByTestId('search.field').fill('felucca');

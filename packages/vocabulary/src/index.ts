@@ -83,5 +83,10 @@ export function termsOf(kind: VocabularyKind): readonly Term[] {
  * cuisine's, else the text as written. The service's category keys are these names, folded.
  */
 export function canonicalCategory(value: string): string {
-  return (findTerm('business_type', value) ?? findTerm('cuisine', value))?.en ?? value.trim();
+  return findCategoryTerm(value)?.en ?? value.trim();
+}
+
+/** The entry a category names: a business type first, else a cuisine. */
+export function findCategoryTerm(value: string): Term | undefined {
+  return findTerm('business_type', value) ?? findTerm('cuisine', value);
 }

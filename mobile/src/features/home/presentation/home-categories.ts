@@ -1,3 +1,7 @@
+import { categoryKey } from '@sefravin/search-text';
+import { findCategoryTerm } from '@sefravin/vocabulary';
+
+import type { Locale } from '@/core/i18n/locale';
 import type { Translate } from '@/core/i18n/translation-loader';
 import type { AppLocation } from '@/core/navigation/app-router';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -5,7 +9,7 @@ import { CategoryViewModel } from '@/features/listing/presentation/widgets/categ
 
 /**
  * Always shown first; the English style label keeps their look in every language, and each
- * searches for the directory's business type of its kind.
+ * searches for the vocabulary's business type of its kind.
  */
 const FIXED_CATEGORIES = [
   { key: 'categories.restaurants', styleLabel: 'Restaurants', filter: 'Restaurant' },
@@ -15,7 +19,8 @@ const FIXED_CATEGORIES = [
   { key: 'categories.sweets', styleLabel: 'Sweets', filter: 'Sweet Shop' },
 ] as const;
 
-const FIXED_KEYS = ['restaurants', 'groceries', 'pharmacies', 'cafes', 'sweets'];
+/** The category the service gives the listings without a business type. */
+export const OTHER_CATEGORY = 'Other';
 const MAX_CATEGORIES = 10;
 const CUISINES_LOOKED_AT = 2;
 
@@ -29,35 +34,48 @@ export function titleCase(text: string): string {
 }
 
 /**
- * The category strip: the five fixed categories, then the business types and
- * first two cuisines of the loaded listings in order of first appearance,
- * each once; ten at most.
+ * The category strip: the five fixed categories, then the business types and first two
+ * cuisines of the loaded listings in order of first appearance, each once by the vocabulary
+ * (so "Restaurants", "restaurant" and "مطاعم" are the Restaurants tile) and named in the
+ * interface's language; last, "Other" for the listings without a business type. Ten at most.
  */
 export function buildCategories(
   listings: readonly DirectoryListing[],
   translate: Translate,
+  locale: Locale,
 ): readonly CategoryViewModel[] {
   const result = FIXED_CATEGORIES.map(({ key, styleLabel, filter }) =>
     CategoryViewModel.fromLabel(translate(key), { styleLabel, filter }),
   );
-  const seen = new Set<string>(FIXED_KEYS);
-  for (const category of result) seen.add(category.label.toLowerCase());
+  const seen = new Set<string>(
+    [...FIXED_CATEGORIES.map(({ filter }) => filter), OTHER_CATEGORY].map(categoryKey),
+  );
+  const derivedRoom = MAX_CATEGORIES - 1;
 
   const consider = (text: string) => {
-    const label = titleCase(text);
-    const key = label.trim().toLowerCase();
+    const term = findCategoryTerm(text);
+    const filter = term?.en ?? titleCase(text);
+    const key = categoryKey(filter);
     if (key.length === 0 || seen.has(key)) return;
     seen.add(key);
-    result.push(CategoryViewModel.fromLabel(label));
+    const label = term?.[locale] ?? titleCase(text);
+    result.push(CategoryViewModel.fromLabel(label, { styleLabel: filter, filter }));
   };
 
   for (const listing of listings) {
-    if (result.length >= MAX_CATEGORIES) break;
+    if (result.length >= derivedRoom) break;
     const businessType = listing.businessType?.trim();
     if (businessType !== undefined && businessType.length > 0) consider(businessType);
     for (const cuisine of listing.cuisines.slice(0, CUISINES_LOOKED_AT)) consider(cuisine);
   }
-  return Object.freeze(result.slice(0, MAX_CATEGORIES));
+  const shown = result.slice(0, derivedRoom);
+  shown.push(
+    CategoryViewModel.fromLabel(translate('categories.other'), {
+      styleLabel: OTHER_CATEGORY,
+      filter: OTHER_CATEGORY,
+    }),
+  );
+  return Object.freeze(shown);
 }
 
 /** The search tab filtered by a category, with the tile's label for its chip. */

@@ -298,7 +298,7 @@ function LoadingMoreRow() {
  * feed: pull to reload, scroll near the end for the next page.
  */
 export function HomeScreen() {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const state = useWatch(listingsFeedProvider);
   const feed = useRead(listingsFeedProvider);
 
@@ -308,7 +308,10 @@ export function HomeScreen() {
   const near = useWatch(nearYouProvider);
   const feedHead = useMemo(() => shown.slice(0, NEAR_YOU_COUNT), [shown]);
   const nearYou = near.status === 'on' && near.listings.length > 0 ? near.listings : feedHead;
-  const categories = useMemo(() => buildCategories(state.listings, t), [state.listings, t]);
+  const categories = useMemo(
+    () => buildCategories(state.listings, t, locale),
+    [state.listings, t, locale],
+  );
 
   const { refreshing, onRefresh } = usePullToRefresh(useCallback(() => feed.refresh(), [feed]));
 

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead, useWatch } from '@/core/container/container-react';
 import { type Failure, translateFailure } from '@/core/http/http-failure';
+import type { Locale } from '@/core/i18n/locale';
+import { formatNumber, joinParts } from '@/core/i18n/numerals';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import {
@@ -25,6 +27,7 @@ import { MenuCard } from '@/features/menu/presentation/menu-card';
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import { isListingWithdrawn } from '../application/withdrawn-listings';
 import type { DirectoryListing } from '../domain/directory-listing';
+import { addressText, areaText, cuisinesText, leadingName, secondName } from './listing-texts';
 import { ListingDescription } from './widgets/listing-description';
 import {
   formatRatingScore,
@@ -42,13 +45,15 @@ const COORDINATE_DIGITS = 5;
 // The native driver does not exist on the web; there the same animation runs in JS.
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** "30.04440, 31.23570"; undefined unless both coordinates are known. */
+/** "30.04440, 31.23570" ("٣٠٫٠٤٤٤٠، ٣١٫٢٣٥٧٠"); undefined unless both coordinates are known. */
 export function formatCoordinates(
   lat: number | undefined,
   lng: number | undefined,
+  locale: Locale,
 ): string | undefined {
   if (lat === undefined || lng === undefined) return undefined;
-  return `${lat.toFixed(COORDINATE_DIGITS)}, ${lng.toFixed(COORDINATE_DIGITS)}`;
+  const style = { minimumFractionDigits: COORDINATE_DIGITS, grouping: false };
+  return joinParts([formatNumber(lat, locale, style), formatNumber(lng, locale, style)], locale);
 }
 
 function BackButton() {
@@ -134,8 +139,8 @@ function ListingDetailError({ failure, onRetry }: { failure: Failure; onRetry: (
 }
 
 function DetailRatingChip({ rating }: { rating: number }) {
-  const { t } = useTranslation();
-  const text = formatRatingScore(rating);
+  const { t, locale } = useTranslation();
+  const text = formatRatingScore(rating, locale);
   return (
     <View
       style={styles.ratingChip}
@@ -152,8 +157,9 @@ function DetailRatingChip({ rating }: { rating: number }) {
 }
 
 function MapSection({ listing }: { listing: DirectoryListing }) {
-  const { t } = useTranslation();
-  const coordinates = formatCoordinates(listing.lat, listing.lng);
+  const { t, locale } = useTranslation();
+  const coordinates = formatCoordinates(listing.lat, listing.lng, locale);
+  const address = addressText(listing, locale);
   return (
     <View style={styles.section} testID="listing.location">
       <View style={styles.sectionTitleRow}>
@@ -166,7 +172,7 @@ function MapSection({ listing }: { listing: DirectoryListing }) {
         <Icon name="map" size={42} color="brandBlue" />
       </View>
       <View style={styles.addressLines}>
-        {listing.address !== undefined ? (
+        {address !== undefined ? (
           <AppText
             variant="bodyMedium"
             color="deepText"
@@ -174,7 +180,7 @@ function MapSection({ listing }: { listing: DirectoryListing }) {
             style={listingTextDirection}
             testID="listing.address"
           >
-            {listing.address}
+            {address}
           </AppText>
         ) : null}
         <AppText
@@ -205,7 +211,10 @@ function MenuSection() {
 }
 
 function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
+  const otherName = secondName(listing, locale);
+  // The name under the title is in the other script: English under Arabic, Arabic under English.
+  const otherNameScript = locale === 'ar' ? { dir: 'ltr', lang: 'en' } : { dir: 'rtl', lang: 'ar' };
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const scrollView = useRef<ScrollView>(null);
@@ -255,17 +264,17 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
                 style={listingTextDirection}
                 testID="listing.title"
               >
-                {listing.name}
+                {leadingName(listing, locale)}
               </AppText>
-              {listing.nameAr !== undefined ? (
+              {otherName !== undefined ? (
                 <AppText
                   color="slate"
                   weight={700}
-                  style={styles.nameAr}
-                  testID="listing.nameAr"
-                  {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}
+                  style={locale === 'ar' ? styles.nameEn : styles.nameAr}
+                  testID="listing.secondName"
+                  {...(Platform.OS === 'web' ? otherNameScript : {})}
                 >
-                  {listing.nameAr}
+                  {otherName}
                 </AppText>
               ) : null}
             </View>
@@ -277,15 +286,15 @@ function ListingDetailContent({ listing }: { listing: DirectoryListing }) {
             style={[styles.cuisines, listingTextDirection]}
             testID="listing.cuisines"
           >
-            {listing.cuisineLabel(t)}
+            {cuisinesText(listing, locale, t)}
           </AppText>
-          {listing.area !== undefined ? (
+          {listing.area !== undefined || listing.areaAr !== undefined ? (
             <AppText
               color="mutedText"
               style={[styles.area, listingTextDirection]}
               testID="listing.area"
             >
-              {listing.area}
+              {areaText(listing, locale, t)}
             </AppText>
           ) : null}
           <ListingDescription listing={listing} />
@@ -412,6 +421,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   names: { flex: 1, gap: 4 },
   nameAr: { fontSize: 16, lineHeight: 24, writingDirection: 'rtl' },
+  nameEn: { fontSize: 16, lineHeight: 24, writingDirection: 'ltr' },
   cuisines: { fontSize: 14, marginTop: 12 },
   area: { fontSize: 13, marginTop: 4 },
   hours: { marginTop: 8, gap: 2 },

@@ -22,10 +22,12 @@ function labelsOf(listings: readonly Partial<DirectoryListingFields>[], t: Trans
   return buildCategories(
     listings.map((fields, index) => aListing({ id: `l-${index}`, ...fields })),
     t,
+    t === arabic ? 'ar' : 'en',
   ).map((category) => category.label);
 }
 
 const FIXED = ['Restaurants', 'Groceries', 'Pharmacies', 'Cafes', 'Sweets'];
+const OTHER = 'Other';
 
 describe('titleCase', () => {
   it.each([
@@ -41,8 +43,8 @@ describe('titleCase', () => {
 });
 
 describe('buildCategories', () => {
-  it('shows exactly the five fixed categories with no listings', () => {
-    expect(labelsOf([])).toEqual(FIXED);
+  it('shows exactly the five fixed categories and "Other" with no listings', () => {
+    expect(labelsOf([])).toEqual([...FIXED, OTHER]);
   });
 
   it('adds a business type once, however it is written', () => {
@@ -52,13 +54,27 @@ describe('buildCategories', () => {
         { businessType: 'Fast-Food' },
         { businessType: 'fast food' },
       ]),
-    ).toEqual([...FIXED, 'Fast Food']);
+    ).toEqual([...FIXED, 'Fast Food', OTHER]);
   });
 
-  it('skips the fixed keys but keeps a near one', () => {
-    expect(labelsOf([{ businessType: 'RESTAURANTS' }, { businessType: 'restaurant' }])).toEqual([
-      ...FIXED,
-      'Restaurant',
+  it.each([
+    ['plural and singular', ['RESTAURANTS', 'restaurant', 'Restaurants']],
+    ['English and Arabic', ['Cafe', 'Café', 'كافيه', 'Coffee Shops']],
+  ])('merges every spelling of a fixed type into its tile: %s', (_case, types) => {
+    expect(labelsOf(types.map((businessType) => ({ businessType })))).toEqual([...FIXED, OTHER]);
+  });
+
+  it('merges the spellings of a derived type and names it in the language', () => {
+    const listings = [{ businessType: 'Bakeries' }, { businessType: 'مخبز' }];
+    expect(labelsOf(listings)).toEqual([...FIXED, 'Bakery', OTHER]);
+    expect(labelsOf(listings, arabic)).toEqual([
+      'مطاعم',
+      'بقالة',
+      'صيدليات',
+      'مقاهي',
+      'حلويات',
+      'مخبز',
+      'أخرى',
     ]);
   });
 
@@ -68,6 +84,7 @@ describe('buildCategories', () => {
       'Diner',
       'Pizza',
       'Burgers',
+      OTHER,
     ]);
   });
 
@@ -75,22 +92,24 @@ describe('buildCategories', () => {
     expect(labelsOf([{ businessType: '   ', cuisines: ['Koshary'] }])).toEqual([
       ...FIXED,
       'Koshary',
+      OTHER,
     ]);
   });
 
-  it('stops at ten, in order of first appearance', () => {
+  it('stops at ten with "Other" last, in order of first appearance', () => {
     expect(
       labelsOf([
         { businessType: 'a', cuisines: ['b', 'c'] },
         { businessType: 'd', cuisines: ['e', 'f'] },
       ]),
-    ).toEqual([...FIXED, 'A', 'B', 'C', 'D', 'E']);
+    ).toEqual([...FIXED, 'A', 'B', 'C', 'D', OTHER]);
   });
 
-  it('shows the fixed categories in Arabic with their English styles, and data labels as written', () => {
+  it('shows every category in Arabic with its English style, one tile per vocabulary entry', () => {
     const categories = buildCategories(
       [aListing({ businessType: 'مطاعم', cuisines: ['مشويات', 'Grill'] })],
       arabic,
+      'ar',
     );
     expect(categories.map((category) => [category.label, category.icon])).toEqual([
       ['مطاعم', 'utensils'],
@@ -98,9 +117,13 @@ describe('buildCategories', () => {
       ['صيدليات', 'pill'],
       ['مقاهي', 'coffee'],
       ['حلويات', 'cake-slice'],
-      ['مشويات', 'store'],
-      ['Grill', 'utensils'],
+      ['مشويات', 'utensils'],
+      ['أخرى', 'store'],
     ]);
+  });
+
+  it('keeps a value the vocabulary does not know as written', () => {
+    expect(labelsOf([{ businessType: 'محل موبايلات' }], arabic)).toContain('محل موبايلات');
   });
 });
 
@@ -110,8 +133,10 @@ describe('what a category tile searches for', () => {
   it.each([
     ['English', english],
     ['Arabic', arabic],
-  ])('in %s, the fixed five search their business types, derived ones their labels', (_l, t) => {
-    const filters = buildCategories(listings, t).map((category) => category.filter);
+  ])("in %s, every tile searches the vocabulary's name of its type", (_l, t) => {
+    const filters = buildCategories(listings, t, t === arabic ? 'ar' : 'en').map(
+      (category) => category.filter,
+    );
     expect(filters).toEqual([
       'Restaurant',
       'Grocery',
@@ -120,11 +145,12 @@ describe('what a category tile searches for', () => {
       'Sweet Shop',
       'Fast Food',
       'Koshary',
+      'Other',
     ]);
   });
 
   it('leads to the search tab with the value to send and the label to show', () => {
-    const [, , pharmacies] = buildCategories([], arabic);
+    const [, , pharmacies] = buildCategories([], arabic, 'ar');
     expect(categorySearchLocation(pharmacies!)).toBe(
       `/search?category=Pharmacy&label=${encodeURIComponent(arabic('categories.pharmacies'))}`,
     );

@@ -61,10 +61,11 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByRole('button', { name: /Loading/ })).toEqual([]);
   });
 
-  it('shows the five fixed categories while nothing is loaded, then adds derived ones', async () => {
+  it('shows the five fixed categories and "Other" while nothing is loaded, then adds derived ones', async () => {
     const { directory } = await showHome();
     expect(screen.getByText('Sweets')).toBeOnTheScreen();
-    expect(screen.queryByTestId('home.category.5')).toBeNull();
+    expect(within(screen.getByTestId('home.category.5')).getByText('Other')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.category.6')).toBeNull();
     await answer(directory, [aListing({ id: 'a', businessType: 'fast_food' })]);
     expect(within(screen.getByTestId('home.category.5')).getByText('Fast Food')).toBeOnTheScreen();
   });

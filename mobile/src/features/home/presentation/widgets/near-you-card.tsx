@@ -2,12 +2,14 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRead } from '@/core/container/container-react';
+import { joinParts } from '@/core/i18n/numerals';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import { AppText, Card, Icon, SkeletonBlock, SkeletonText } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { parseRatingScore } from '@/core/utils/rating-parser';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
+import { areaText, cuisinesText, leadingName } from '@/features/listing/presentation/listing-texts';
 import {
   formatRatingScore,
   listingTextDirection,
@@ -33,10 +35,14 @@ export const NearYouCard = memo(function NearYouCard({
   /** Paints texts, icons and the picture as neutral shapes; the card ignores taps. */
   placeholder?: boolean;
 }) {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const router = useRead(appRouterProvider);
   const testID = `${testIDPrefix}.${listing.id}`;
-  const secondLine = listing.area ?? listing.cuisineLabel(t);
+  const name = leadingName(listing, locale);
+  const secondLine =
+    listing.area !== undefined || listing.areaAr !== undefined
+      ? areaText(listing, locale, t)
+      : cuisinesText(listing, locale, t);
 
   if (placeholder) {
     return (
@@ -49,7 +55,7 @@ export const NearYouCard = memo(function NearYouCard({
         >
           <SkeletonBlock radius={0} style={styles.picture} />
           <View style={styles.texts}>
-            <SkeletonText variant="labelLarge">{listing.name}</SkeletonText>
+            <SkeletonText variant="labelLarge">{name}</SkeletonText>
             <SkeletonText variant="bodySmall">{secondLine}</SkeletonText>
           </View>
         </View>
@@ -58,15 +64,16 @@ export const NearYouCard = memo(function NearYouCard({
   }
 
   const rating = parseRatingScore(listing.ratingJson);
-  const ratingText = rating !== undefined ? formatRatingScore(rating) : undefined;
-  const label = [
-    listing.name,
-    distance,
-    secondLine,
-    ratingText !== undefined ? t('listing.rating', { rating: ratingText }) : undefined,
-  ]
-    .filter((part) => part !== undefined)
-    .join(', ');
+  const ratingText = rating !== undefined ? formatRatingScore(rating, locale) : undefined;
+  const label = joinParts(
+    [
+      name,
+      distance,
+      secondLine,
+      ratingText !== undefined ? t('listing.rating', { rating: ratingText }) : undefined,
+    ].filter((part) => part !== undefined),
+    locale,
+  );
 
   return (
     <Card testID={testID} style={styles.card}>
@@ -93,7 +100,7 @@ export const NearYouCard = memo(function NearYouCard({
               numberOfLines={1}
               style={[styles.fill, listingTextDirection]}
             >
-              {listing.name}
+              {name}
             </AppText>
             {ratingText !== undefined ? (
               <View style={styles.rating}>

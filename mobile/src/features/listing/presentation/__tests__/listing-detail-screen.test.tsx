@@ -106,16 +106,41 @@ describe('ListingDetailScreen', () => {
     expect(screen.queryByTestId('listing.notFound')).toBeNull();
   });
 
-  it.each<Locale>(['en', 'ar'])(
-    'in %s, lays the Arabic name out right to left under the name',
-    async (locale) => {
-      const { answerWith } = await openDetail(locale);
-      await answerWith({ name: 'Abou Tarek', nameAr: 'أبو طارق' });
-      expect(screen.getByTestId('listing.title')).toHaveTextContent('Abou Tarek');
-      const arabicName = screen.getByText('أبو طارق');
-      expect(StyleSheet.flatten(arabicName.props.style).writingDirection).toBe('rtl');
-    },
-  );
+  it('in en, leads with the English name and lays the Arabic one out right to left under it', async () => {
+    const { answerWith } = await openDetail('en');
+    await answerWith({ name: 'Abou Tarek', nameAr: 'أبو طارق' });
+    expect(screen.getByTestId('listing.title')).toHaveTextContent('Abou Tarek');
+    const arabicName = screen.getByTestId('listing.secondName');
+    expect(arabicName).toHaveTextContent('أبو طارق');
+    expect(StyleSheet.flatten(arabicName.props.style).writingDirection).toBe('rtl');
+  });
+
+  it('in ar, leads with the Arabic name and lays the English one out left to right under it', async () => {
+    const { answerWith } = await openDetail('ar');
+    await answerWith({ name: 'Abou Tarek', nameAr: 'أبو طارق' });
+    expect(screen.getByTestId('listing.title')).toHaveTextContent('أبو طارق');
+    const englishName = screen.getByTestId('listing.secondName');
+    expect(englishName).toHaveTextContent('Abou Tarek');
+    expect(StyleSheet.flatten(englishName.props.style).writingDirection).toBe('ltr');
+  });
+
+  it('in ar, gives area, address, cuisines, rating and coordinates in Arabic', async () => {
+    const { answerWith } = await openDetail('ar');
+    await answerWith({
+      ratingJson: 4.25,
+      cuisines: ['Koshary', 'Egyptian'],
+      area: 'Downtown',
+      address: '16 Maarouf Street',
+      addressAr: '16 شارع معروف',
+      lat: 30.0444,
+      lng: 31.2357,
+    });
+    expect(within(screen.getByTestId('listing.rating')).getByText('٤٫٣')).toBeOnTheScreen();
+    expect(screen.getByText('كشري، مصري')).toBeOnTheScreen();
+    expect(screen.getByText('وسط البلد')).toBeOnTheScreen();
+    expect(screen.getByText('١٦ شارع معروف')).toBeOnTheScreen();
+    expect(screen.getByTestId('listing.coordinates')).toHaveTextContent('٣٠٫٠٤٤٤٠، ٣١٫٢٣٥٧٠');
+  });
 
   it('shows rating, cuisines, area, address and five-decimal coordinates', async () => {
     const { answerWith } = await openDetail();

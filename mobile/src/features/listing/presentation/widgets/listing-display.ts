@@ -1,5 +1,8 @@
 import type { TextStyle } from 'react-native';
 
+import type { Locale } from '@/core/i18n/locale';
+import { formatNumber } from '@/core/i18n/numerals';
+
 import type { DirectoryListing } from '../../domain/directory-listing';
 
 /**
@@ -14,7 +17,8 @@ export function pictureAddressOf(listing: DirectoryListing): string | undefined 
   return listing.heroImageUrl ?? listing.coverImageUrl ?? listing.logoUrl;
 }
 
-/** One digit after the point, a half rounding up: 4 reads "4.0", 4.25 reads "4.3". */
-export function formatRatingScore(score: number): string {
-  return (Math.round(score * 10) / 10).toFixed(1);
+/** One digit after the point, a half rounding up: 4 reads "4.0" (Arabic "٤٫٠"), 4.25 "4.3". */
+export function formatRatingScore(score: number, locale: Locale): string {
+  const rounded = Math.round(score * 10) / 10;
+  return formatNumber(rounded, locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 }

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRead, useWatch } from '@/core/container/container-react';
+import { joinParts } from '@/core/i18n/numerals';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
 import {
@@ -18,6 +19,7 @@ import { parseRatingScore } from '@/core/utils/rating-parser';
 import { useHydrated } from '@/core/utils/use-hydrated';
 
 import type { DirectoryListing } from '../../domain/directory-listing';
+import { areaText, cuisinesText, leadingName } from '../listing-texts';
 import { openingStatusLine } from '../opening-status';
 import { formatRatingScore, listingTextDirection, pictureAddressOf } from './listing-display';
 import { ListingPicture } from './listing-picture';
@@ -46,11 +48,12 @@ export type CardAction = (
 ) => ReactNode;
 
 function RatingChip({ rating }: { rating: number }) {
+  const { locale } = useTranslation();
   return (
     <View style={styles.ratingChip}>
       <Icon name="star" size={12} color="brandBlue" />
       <AppText variant="labelMedium" weight={800} color="ink">
-        {formatRatingScore(rating)}
+        {formatRatingScore(rating, locale)}
       </AppText>
     </View>
   );
@@ -66,8 +69,9 @@ export const RestaurantCard = memo(function RestaurantCard({
   const { t, locale } = useTranslation();
   const router = useRead(appRouterProvider);
   const testID = `${testIDPrefix}.${listing.id}`;
-  const cuisineLabel = listing.cuisineLabel(t);
-  const area = listing.area ?? t('common.cairo');
+  const name = leadingName(listing, locale);
+  const cuisineLabel = cuisinesText(listing, locale, t);
+  const area = areaText(listing, locale, t);
   const rating = placeholder ? undefined : parseRatingScore(listing.ratingJson);
   // Only a card with hours follows the clock, so the rest never re-render on the minute.
   const now = useWatch(minuteTickerProvider, (state) => (listing.hours === null ? 0 : state.now));
@@ -89,7 +93,7 @@ export const RestaurantCard = memo(function RestaurantCard({
           />
           <View style={styles.texts}>
             <View style={[styles.firstRow, renderAction !== undefined && styles.firstRowWithSlot]}>
-              <SkeletonText variant="titleMedium">{listing.name}</SkeletonText>
+              <SkeletonText variant="titleMedium">{name}</SkeletonText>
             </View>
             <SkeletonText variant="bodySmall">{cuisineLabel}</SkeletonText>
             <View style={styles.lastRow}>
@@ -107,15 +111,18 @@ export const RestaurantCard = memo(function RestaurantCard({
     );
   }
 
-  const label = [
-    listing.name,
-    cuisineLabel,
-    area,
-    rating !== undefined ? t('listing.rating', { rating: formatRatingScore(rating) }) : undefined,
-    hydrated ? openingStatusLine(listing.hours, now, t, locale)?.text : undefined,
-  ]
-    .filter((part) => part !== undefined)
-    .join(', ');
+  const label = joinParts(
+    [
+      name,
+      cuisineLabel,
+      area,
+      rating !== undefined
+        ? t('listing.rating', { rating: formatRatingScore(rating, locale) })
+        : undefined,
+      hydrated ? openingStatusLine(listing.hours, now, t, locale)?.text : undefined,
+    ].filter((part) => part !== undefined),
+    locale,
+  );
 
   return (
     <Card testID={testID}>
@@ -141,8 +148,9 @@ export const RestaurantCard = memo(function RestaurantCard({
               variant="titleMedium"
               numberOfLines={2}
               style={[styles.fill, listingTextDirection]}
+              testID={`${testID}.name`}
             >
-              {listing.name}
+              {name}
             </AppText>
           </View>
           <AppText variant="bodySmall" color="slate" numberOfLines={1} style={listingTextDirection}>

@@ -115,17 +115,17 @@ describe('SearchScreen', () => {
     expect(resultIds()).toEqual(['search.card.koshary', 'search.card.pharmacy']);
   });
 
-  it.each<[Locale, string]>([
-    ['en', 'طارق'],
-    ['ar', 'طارق'],
-    ['en', 'STREET FOOD'],
-  ])('in %s, finds a listing by %j and still shows its name', async (locale, query) => {
+  it.each<[Locale, string, string]>([
+    ['en', 'طارق', 'Abou Tarek'],
+    ['ar', 'طارق', 'أبو طارق'],
+    ['en', 'STREET FOOD', 'Abou Tarek'],
+    ['ar', 'Abou', 'أبو طارق'],
+  ])('in %s, finds a listing by %j and shows it as %j', async (locale, query, shownName) => {
     const { loadFeed } = await showSearch(locale);
     await loadFeed();
     await type(query);
     expect(resultIds()).toEqual(['search.card.koshary']);
-    expect(screen.getByText('Abou Tarek')).toBeOnTheScreen();
-    expect(screen.queryByText('أبو طارق')).toBeNull();
+    expect(screen.getByText(shownName)).toBeOnTheScreen();
   });
 
   it('finds nothing by phone number and says so', async () => {

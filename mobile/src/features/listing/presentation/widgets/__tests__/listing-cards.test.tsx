@@ -85,10 +85,14 @@ describe.each(bothCards)('%s', (_name, card) => {
     expect(screen.queryByTestId('list.card.l-1.picture')).toBeNull();
   });
 
-  it('shows the English name in Arabic too, never the Arabic one', async () => {
+  it('leads with the Arabic name in Arabic, and the English one without it or in English', async () => {
     await show(card, aListing({ nameAr: 'أبو طارق' }), 'ar');
+    expect(screen.getByText('أبو طارق')).toBeOnTheScreen();
+    expect(screen.queryByText('Abou Tarek')).toBeNull();
+    await show(card, aListing({ id: 'l-2' }), 'ar');
     expect(screen.getByText('Abou Tarek')).toBeOnTheScreen();
-    expect(screen.queryByText('أبو طارق')).toBeNull();
+    await show(card, aListing({ id: 'l-3', nameAr: 'أبو طارق' }), 'en');
+    expect(screen.getByText('Abou Tarek')).toBeOnTheScreen();
   });
 
   it('is a neutral shape that ignores taps while a placeholder', async () => {
@@ -113,6 +117,23 @@ describe('RestaurantCard', () => {
     );
     expect(screen.getByText('Koshary - Egyptian - Vegetarian')).toBeOnTheScreen();
     expect(screen.getByText('Downtown')).toBeOnTheScreen();
+  });
+
+  it('shows the area and cuisines in Arabic, from the listing or the vocabulary', async () => {
+    await show(
+      cards.RestaurantCard,
+      aListing({ cuisines: ['Koshary', 'Pizza', 'Peruvian'], area: 'Zamalek' }),
+      'ar',
+    );
+    expect(screen.getByText('كشري، بيتزا، Peruvian')).toBeOnTheScreen();
+    expect(screen.getByText('الزمالك')).toBeOnTheScreen();
+    await show(cards.RestaurantCard, aListing({ id: 'l-2', area: 'Maadi', areaAr: 'معادي' }), 'ar');
+    expect(screen.getByText('معادي')).toBeOnTheScreen();
+  });
+
+  it('writes the rating in Arabic-Indic digits in Arabic', async () => {
+    await show(cards.RestaurantCard, aListing({ ratingJson: 4.25 }), 'ar');
+    expect(screen.getByText('٤٫٣')).toBeOnTheScreen();
   });
 
   it('falls back to Cairo when the listing has no area', async () => {
