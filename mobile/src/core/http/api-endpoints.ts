@@ -26,6 +26,8 @@ export const ApiEndpoints = {
   consumerPassword: '/api/consumer/auth/password',
   consumerDeleteAccount: '/api/consumer/auth/delete-account',
   consumerMe: '/api/consumer/auth/me',
+  consumerForgotPassword: '/api/consumer/auth/forgot-password',
+  consumerResetPassword: '/api/consumer/auth/reset-password',
   consumerAddresses: '/api/consumer/addresses',
   consumerAddress: (addressId: string) => `/api/consumer/addresses/${encodePathSegment(addressId)}`,
   consumerFavorites: '/api/consumer/favorites',

@@ -7,7 +7,13 @@ import { provider } from '../container/provider-container';
  * a location they do not have does not compile.
  */
 export type AppLocation =
-  '/' | '/search' | `/search?${string}` | '/favorites' | '/account' | `/listing/${string}`;
+  | '/'
+  | '/search'
+  | `/search?${string}`
+  | '/favorites'
+  | '/account'
+  | `/listing/${string}`
+  | '/forgot-password';
 
 /** Navigation as screens use it; a fake replaces it in tests. */
 export interface AppRouter {

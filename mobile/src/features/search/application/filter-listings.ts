@@ -1,4 +1,10 @@
 import { categoryKey, foldSearchText } from '@sefravin/search-text';
+import {
+  canonicalCategory,
+  otherSpellings,
+  translateTerm,
+  type VocabularyKind,
+} from '@sefravin/vocabulary';
 
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
@@ -14,17 +20,28 @@ const searchTexts = new WeakMap<DirectoryListing, string>();
  */
 const listTexts = new WeakMap<readonly DirectoryListing[], readonly string[]>();
 
-/** Name, Arabic name, type, area, address and every cuisine, joined by spaces, folded. */
+/**
+ * Name, Arabic name, type, area and address in both languages and every cuisine, with every
+ * spelling the vocabulary gives the area, type and cuisines (as the service indexes them),
+ * joined by spaces, folded.
+ */
 function searchTextOf(listing: DirectoryListing): string {
   let text = searchTexts.get(listing);
   if (text === undefined) {
+    const spellings = (kind: VocabularyKind, value: string | undefined) =>
+      value === undefined ? [] : otherSpellings(kind, value);
     text = [
       listing.name,
       listing.nameAr,
       listing.businessType,
       listing.area,
       listing.address,
+      listing.areaAr,
+      listing.addressAr,
       ...listing.cuisines,
+      ...spellings('area', listing.area ?? listing.areaAr),
+      ...spellings('business_type', listing.businessType),
+      ...listing.cuisines.flatMap((cuisine) => spellings('cuisine', cuisine)),
     ]
       .filter((part) => part !== undefined)
       .join(' ');
@@ -34,10 +51,20 @@ function searchTextOf(listing: DirectoryListing): string {
   return text;
 }
 
-/** True when the listing's business type or one of its cuisines is the category (a key). */
+/**
+ * True when the listing's business type or one of its cuisines is the category (a key), read
+ * through the vocabulary as the service reads it: "Restaurants" is in "Restaurant", and a
+ * listing without a type is in "Other".
+ */
 function isInCategory(listing: DirectoryListing, key: string): boolean {
-  return [listing.businessType ?? '', ...listing.cuisines].some(
-    (text) => categoryKey(text) === key,
+  const type = listing.businessType?.trim();
+  const typeKey =
+    type === undefined || type === ''
+      ? categoryKey('Other')
+      : categoryKey(translateTerm('business_type', type, 'en'));
+  return (
+    typeKey === key ||
+    listing.cuisines.some((cuisine) => categoryKey(translateTerm('cuisine', cuisine, 'en')) === key)
   );
 }
 
@@ -53,7 +80,7 @@ export function filterListings(
   query: string,
   category?: string,
 ): readonly DirectoryListing[] {
-  const key = category === undefined ? '' : categoryKey(category);
+  const key = category === undefined ? '' : categoryKey(canonicalCategory(category));
   const pool =
     key === '' ? listings : Object.freeze(listings.filter((listing) => isInCategory(listing, key)));
   const needle = foldSearchText(query);

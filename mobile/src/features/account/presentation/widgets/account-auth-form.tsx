@@ -5,6 +5,7 @@ import { Platform, StyleSheet, type TextInput, View } from 'react-native';
 import { useRead, useWatch } from '@/core/container/container-react';
 import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
+import { appRouterProvider } from '@/core/navigation/app-router';
 import { AppText, FilledButton, Icon, TextButton, TextField } from '@/core/theme/components';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 
@@ -31,6 +32,7 @@ const passwordAutofill = {
 export function AccountAuthForm() {
   const { t } = useTranslation();
   const account = useRead(consumerAccountProvider);
+  const router = useRead(appRouterProvider);
   const isSubmitting = useWatch(consumerAccountProvider, (state) => state.isSubmitting);
   const [mode, setMode] = useState<AuthMode>('signIn');
   // Signed out by the service, the person signs in again as the same account.
@@ -114,6 +116,14 @@ export function AccountAuthForm() {
         busy={isSubmitting}
         testID="auth.submit"
       />
+      {signingUp ? null : (
+        <TextButton
+          label={t('auth.forgotPassword')}
+          onPress={() => router.push('/forgot-password')}
+          disabled={isSubmitting}
+          testID="auth.forgotPassword"
+        />
+      )}
       <TextButton
         label={t(signingUp ? 'auth.switchToLogin' : 'auth.switchToSignup')}
         onPress={() => setMode(signingUp ? 'signIn' : 'signUp')}

@@ -68,3 +68,29 @@ describe('filterListings', () => {
     expect(filterListings(feed, query, category).map((listing) => listing.id)).toEqual(ids);
   });
 });
+
+describe('filterListings in both languages', () => {
+  const zamalek = aListing({ id: 'zamalek', name: 'Lotus', area: 'Zamalek', cuisines: ['Pizza'] });
+  const dokki = aListing({ id: 'dokki', name: 'Amber', areaAr: 'الدقي', businessType: 'Cafes' });
+  const untyped = aListing({ id: 'untyped', name: 'Corner', cuisines: ['Koshari'] });
+  const arabicFeed = [zamalek, dokki, untyped];
+
+  it.each([
+    ['الزمالك', ['zamalek']],
+    ['dokki', ['dokki']],
+    ['بيتزا', ['zamalek']],
+    ['كشري', ['untyped']],
+    ['كافيه', ['dokki']],
+  ])('finds %j', (query, expected) => {
+    expect(filterListings(arabicFeed, query).map((listing) => listing.id)).toEqual(expected);
+  });
+
+  it.each([
+    ['Cafe', ['dokki']],
+    ['مقاهي', ['dokki']],
+    ['Koshary', ['untyped']],
+    ['Other', ['zamalek', 'untyped']],
+  ])('keeps the category %j as the service reads it', (category, expected) => {
+    expect(filterListings(arabicFeed, '', category).map((listing) => listing.id)).toEqual(expected);
+  });
+});
