@@ -27,9 +27,10 @@ describe('the directory in Arabic', () => {
     ['another area', 'Maadi', 'المعادي'],
     ['a cuisine', 'koshary', 'كشري'],
   ])('finds by %s in Arabic what its English name finds', async (_case, english, arabic) => {
-    const found = await searchIds(english);
+    // The same places; the order may differ, as names rank first in their own language.
+    const found = (await searchIds(english)).sort();
     expect(found.length).toBeGreaterThan(0);
-    expect(await searchIds(arabic)).toEqual(found);
+    expect((await searchIds(arabic)).sort()).toEqual(found);
   });
 
   it.each(['ar', 'en'] as const)(

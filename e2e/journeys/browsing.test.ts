@@ -214,7 +214,13 @@ describe('browsing the directory', () => {
           .evaluate((node) => getComputedStyle(node).direction),
       ).toBe(arabic ? 'ltr' : 'rtl');
       const rating = (Math.round(Number(listing.rating_json) * 10) / 10).toFixed(1);
-      const coordinates = [listing.lat!.toFixed(5), listing.lng!.toFixed(5)];
+      // Five decimals, rounded as decimals (Intl), not as the nearest binary fraction (toFixed).
+      const fiveDecimals = new Intl.NumberFormat('en-US', {
+        minimumFractionDigits: 5,
+        maximumFractionDigits: 5,
+        useGrouping: false,
+      });
+      const coordinates = [fiveDecimals.format(listing.lat!), fiveDecimals.format(listing.lng!)];
       expect(await page.getByTestId('listing.rating').textContent()).toContain(
         arabic ? arabicDigits(rating) : rating,
       );

@@ -176,7 +176,10 @@ async function registerService(
   app.decorateRequest('operatorId', '');
   app.decorateRequest('operatorEmail', '');
 
-  registerSecurityHeaders(app, { publicBaseUrl: config.publicBaseUrl });
+  registerSecurityHeaders(app, {
+    publicBaseUrl: config.publicBaseUrl,
+    pictureHosts: config.pictureHosts,
+  });
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -284,6 +287,7 @@ async function registerService(
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
     pictures,
+    pictureHosts: config.pictureHosts,
     settleWrites: () => database.settleWrites(),
     now,
   });

@@ -18,6 +18,8 @@ export interface ServiceConfig {
   consoleDistDir: string;
   /** Origin used for absolute picture URLs instead of the request's own origin. */
   publicBaseUrl: string | undefined;
+  /** Hosts whose https pictures listings may show (PICTURE_HOSTS); the web build allows them. */
+  pictureHosts: readonly string[];
   corsOrigins: string[] | '*';
   /** false, a number of proxy hops in front of the service, or the proxies' addresses. */
   trustProxy: TrustProxy;
@@ -80,6 +82,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       readText(env.CONSOLE_DIST_DIR) ?? resolve(serverDir, '../console/dist'),
     ),
     publicBaseUrl: readBaseUrl(env.PUBLIC_BASE_URL),
+    pictureHosts: readPictureHosts(env),
     corsOrigins: readCorsOrigins(env.CORS_ORIGINS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: readLogLevel(env.LOG_LEVEL),
@@ -218,6 +221,26 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
   }
   return text;
+}
+
+const HOST_NAME = /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?$/;
+
+/** PICTURE_HOSTS: host names (with a port if not 443), comma-separated; none by default. */
+export function readPictureHosts(env: NodeJS.ProcessEnv): readonly string[] {
+  const text = readText(env.PICTURE_HOSTS);
+  if (text === undefined) return [];
+  const hosts = text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!HOST_NAME.test(host)) {
+      throw new ConfigError(
+        `PICTURE_HOSTS holds "${host}", which is not a host name (write images.example.com, without https://)`,
+      );
+    }
+  }
+  return Object.freeze(hosts);
 }
 
 function readBaseUrl(value: string | undefined): string | undefined {

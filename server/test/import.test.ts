@@ -21,6 +21,7 @@ const options = (overrides: Partial<ImportOptions> = {}): ImportOptions => ({
   dryRun: false,
   skipInvalid: false,
   force: false,
+  pictureHosts: [],
   actor: 'test import',
   now: () => new Date(),
   ...overrides,

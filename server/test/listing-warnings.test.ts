@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { readConfig } from '../src/config.ts';
 import { readCsvRows } from '../src/modules/operator/listing-file.ts';
 import { importListings } from '../src/modules/operator/listing-import.ts';
 import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
@@ -23,6 +27,7 @@ describe('listings that are taken with a warning, and what imports change', () =
       dryRun: false,
       skipInvalid: false,
       force: false,
+      pictureHosts: ['images.example.com'],
       actor: 'test import',
       now: () => new Date(),
     });
@@ -92,4 +97,74 @@ describe('listings that are taken with a warning, and what imports change', () =
     expect(shown).toMatchObject({ updated: 1, changes: { hidden: 1 } });
     expect((await subject.app.directory.findAnyById(hiddenOne!.id))?.hidden_at).toBeNull();
   });
+});
+
+describe('pictures on other hosts', () => {
+  const webDistDir = mkdtempSync(join(tmpdir(), 'sefravin-web-'));
+  let subject: TestApp;
+  let operator: string;
+
+  beforeAll(async () => {
+    writeFileSync(join(webDistDir, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+    subject = await buildTestApp({
+      config: { pictureHosts: ['images.example.com'], webDistDir },
+    });
+    operator = await signInOperator(subject.app);
+  });
+  afterAll(async () => {
+    await subject.close();
+    rmSync(webDistDir, { recursive: true, force: true });
+  });
+
+  const create = (payload: object) =>
+    subject.app.inject({
+      method: 'POST',
+      url: '/api/operator/listings',
+      headers: bearer(operator),
+      payload: { name: 'Sesame', ...payload },
+    });
+
+  it.each([
+    ['an accepted host', 'https://images.example.com/sesame.jpg'],
+    ['a path served here', '/media/hero/restaurant-1.png'],
+  ])('takes a picture on %s', async (_case, address) => {
+    expect((await create({ hero_image_url: address })).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.example.org/sesame.jpg'],
+    ['a subdomain of the accepted host', 'https://cdn.images.example.com/sesame.jpg'],
+  ])('refuses a picture on %s, naming the member', async (_case, address) => {
+    const response = await create({ logo_url: address });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: 'invalid_listing',
+      problems: [{ field: 'logo_url', problem: 'picture_host_not_allowed' }],
+    });
+  });
+
+  it('lets the web build show pictures from the accepted hosts only', async () => {
+    const policy = String((await subject.app.inject('/')).headers['content-security-policy'] ?? '');
+    expect(policy).toMatch(/img-src [^;]*https:\/\/images\.example\.com/);
+    expect(policy).not.toMatch(/img-src [^;]*https:(?!\/\/images\.example\.com)/);
+  });
+});
+
+describe('PICTURE_HOSTS', () => {
+  it.each([
+    [undefined, []],
+    ['images.example.com', ['images.example.com']],
+    [' Images.Example.com , cdn.example.org:8443 ', ['images.example.com', 'cdn.example.org:8443']],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readConfig(value === undefined ? {} : { PICTURE_HOSTS: value }).pictureHosts).toEqual(
+      expected,
+    );
+  });
+
+  it.each(['https://images.example.com', 'images.example.com/path', 'bad host'])(
+    'refuses %j, naming the setting',
+    (value) => {
+      expect(() => readConfig({ PICTURE_HOSTS: value })).toThrow(/PICTURE_HOSTS/);
+    },
+  );
 });

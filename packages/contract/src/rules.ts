@@ -194,6 +194,8 @@ export const ListingProblemCode = {
   invalid: 'invalid',
   notArabicScript: 'not_arabic_script',
   outsideGreaterCairo: 'outside_greater_cairo',
+  /** An https picture on a host the service does not accept pictures from (PICTURE_HOSTS). */
+  pictureHostNotAllowed: 'picture_host_not_allowed',
 } as const;
 export type ListingProblemCode = (typeof ListingProblemCode)[keyof typeof ListingProblemCode];
 

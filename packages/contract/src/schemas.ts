@@ -270,7 +270,7 @@ export const ListingProblem = Type.Object({
   field: Type.String(),
   problem: Type.String({
     description:
-      'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo; for hours and menus also out_of_range, control_character, duplicate_id, id_of_another_listing, too_many_items, without_temporarily_closed',
+      'missing, unknown_field, wrong_type, too_long, invalid, not_arabic_script, outside_greater_cairo, picture_host_not_allowed; for hours and menus also out_of_range, control_character, duplicate_id, id_of_another_listing, too_many_items, without_temporarily_closed',
   }),
 });
 export type ListingProblem = Static<typeof ListingProblem>;

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 
+import { readPictureHosts } from '../config.ts';
 import { createDirectoryRepository } from '../modules/directory/repository.ts';
 import { readCsvRows, readJsonRows } from '../modules/operator/listing-file.ts';
 import { importListings, type ImportReport } from '../modules/operator/listing-import.ts';
@@ -52,6 +53,7 @@ runCommand(USAGE, async (database, args) => {
       dryRun: flags.has('--dry-run'),
       skipInvalid: flags.has('--skip-invalid'),
       force: flags.has('--force'),
+      pictureHosts: readPictureHosts(process.env),
       actor: `import of ${basename(file)} on the command line`,
       now: () => new Date(),
     },

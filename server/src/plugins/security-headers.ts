@@ -46,15 +46,17 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
   return headers;
 }
 
-function webContentSecurityPolicy(publicBaseUrl: string | undefined) {
+function webContentSecurityPolicy(publicBaseUrl: string | undefined, pictureHosts: readonly string[]) {
   const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
+  // The hosts operators may point pictures at, and no other.
+  const pictureOrigins = pictureHosts.map((host) => `https://${host}`);
   return {
     useDefaults: false,
     directives: {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigin],
+      'img-src': ["'self'", 'data:', 'blob:', ...serviceOrigin, ...pictureOrigins],
       'font-src': ["'self'", 'data:'],
       'connect-src': ["'self'", ...serviceOrigin],
       'object-src': ["'none'"],
@@ -93,7 +95,10 @@ function consoleContentSecurityPolicy(publicBaseUrl: string | undefined) {
 /** Every answer gets the headers of its route's profile; routes name theirs in `config`. */
 export function registerSecurityHeaders(
   app: FastifyInstance,
-  { publicBaseUrl }: { publicBaseUrl: string | undefined },
+  {
+    publicBaseUrl,
+    pictureHosts = [],
+  }: { publicBaseUrl: string | undefined; pictureHosts?: readonly string[] },
 ): void {
   // HSTS means something only on an answer that came over TLS (here or at a trusted proxy);
   // sent over plain HTTP it would pin a name that may never get a certificate.
@@ -102,7 +107,7 @@ export function registerSecurityHeaders(
     api: API_HEADERS,
     web: helmetHeaders({
       ...withoutHsts,
-      contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl),
+      contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl, pictureHosts),
     }),
     console: helmetHeaders({
       ...withoutHsts,

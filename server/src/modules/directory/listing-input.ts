@@ -29,6 +29,23 @@ export interface ListingInputOptions {
   partial: boolean;
   /** Accept coordinates outside Greater Cairo. */
   force: boolean;
+  /**
+   * The hosts https pictures may come from (PICTURE_HOSTS), the ones the app's web build lets
+   * it show; a picture elsewhere is refused. Left out, any https address is taken.
+   */
+  pictureHosts?: readonly string[];
+}
+
+const PICTURE_MEMBERS = ['logo_url', 'hero_image_url', 'cover_image_url'] as const;
+
+/** The host of an https picture address, lower case; undefined for a path served here. */
+function pictureHost(address: string): string | undefined {
+  if (!address.startsWith('https://')) return undefined;
+  try {
+    return new URL(address).host.toLowerCase();
+  } catch {
+    return '';
+  }
 }
 
 // Kept here too: the service reads them from this module as well as from the contract.
@@ -193,7 +210,7 @@ function isOutside(lat: number, lng: number): boolean {
  */
 export function readListingInput(
   value: unknown,
-  { partial, force }: ListingInputOptions,
+  { partial, force, pictureHosts }: ListingInputOptions,
 ): ListingInputResult {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, problems: [{ field: '', problem: 'not_an_object' }] };
@@ -247,6 +264,16 @@ export function readListingInput(
       problems.push({ field: hasLat ? 'lng' : 'lat', problem: 'missing' });
     } else if (hasLat && hasLng && !force && isOutside(lat, lng)) {
       problems.push({ field: 'lat', problem: ListingProblemCode.outsideGreaterCairo });
+    }
+  }
+  if (pictureHosts !== undefined) {
+    for (const field of PICTURE_MEMBERS) {
+      const address = record[field];
+      if (typeof address !== 'string' || problems.some((known) => known.field === field)) continue;
+      const host = pictureHost(address);
+      if (host !== undefined && !pictureHosts.includes(host)) {
+        problems.push({ field, problem: ListingProblemCode.pictureHostNotAllowed });
+      }
     }
   }
   if (problems.length > 0) return { ok: false, problems };

@@ -20,6 +20,8 @@ export interface ImportOptions {
   skipInvalid: boolean;
   /** Accept coordinates outside Greater Cairo. */
   force: boolean;
+  /** Hosts https pictures may come from (PICTURE_HOSTS). */
+  pictureHosts: readonly string[];
   /** Who the audit trail names. */
   actor: string;
   now: () => Date;
@@ -64,6 +66,9 @@ function describeProblem({ field, problem }: ListingProblem): string {
   if (problem === 'missing') return `missing ${field}`;
   if (problem === 'unknown_field') return `unknown column "${field}"`;
   if (problem === 'not_arabic_script') return `${field} is not in Arabic script`;
+  if (problem === 'picture_host_not_allowed') {
+    return `${field} is on a host this service does not take pictures from (PICTURE_HOSTS)`;
+  }
   return `${field} is ${problem.replace(/_/g, ' ')}`;
 }
 
@@ -178,7 +183,11 @@ export async function importListings(
           report.refused.push({ line: row.line, reasons: row.reasons ?? [] });
           continue;
         }
-        const result = readListingInput(row.record, { partial: false, force: options.force });
+        const result = readListingInput(row.record, {
+          partial: false,
+          force: options.force,
+          pictureHosts: options.pictureHosts,
+        });
         const reasons = result.ok ? [] : result.problems.map(describeProblem);
         const externalId = result.ok ? (result.listing.external_id ?? undefined) : undefined;
         if (result.ok && externalId === undefined) reasons.push('missing external_id');

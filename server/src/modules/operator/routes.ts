@@ -68,6 +68,8 @@ export interface OperatorRoutesOptions {
   rateLimit: SignInLimits;
   publicBaseUrl: string | undefined;
   pictures: PictureStore;
+  /** Hosts https pictures may come from; others are refused with picture_host_not_allowed. */
+  pictureHosts: readonly string[];
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -114,6 +116,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     rateLimit,
     publicBaseUrl,
     pictures,
+    pictureHosts,
     settleWrites,
     now,
   },
@@ -244,7 +247,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     '/listings',
     { schema: createListingSchema, onRequest: authenticate },
     async (request, reply) => {
-      const result = readListingInput(request.body, { partial: false, force: request.query.force });
+      const result = readListingInput(request.body, {
+        partial: false,
+        force: request.query.force,
+        pictureHosts,
+      });
       if (!result.ok) throw new InvalidInputError('invalid_listing', result.problems);
       const at = now();
       const row = await directory.write(async (write) => {
@@ -263,7 +270,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     '/listings/:id',
     { schema: updateListingSchema, onRequest: authenticate },
     async (request) => {
-      const result = readListingInput(request.body, { partial: true, force: request.query.force });
+      const result = readListingInput(request.body, {
+        partial: true,
+        force: request.query.force,
+        pictureHosts,
+      });
       if (!result.ok) throw new InvalidInputError('invalid_listing', result.problems);
       const { before, row } = await directory.write(async (write) => {
         const found = await write.findById(request.params.id);
@@ -413,6 +424,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
           dryRun,
           skipInvalid,
           force,
+          pictureHosts,
           actor: request.operatorEmail,
           now,
         });
