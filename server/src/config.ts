@@ -223,7 +223,8 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
-const HOST_NAME = /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?$/;
+const HOST_NAME =
+  /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?$/;
 
 /** PICTURE_HOSTS: host names (with a port if not 443), comma-separated; none by default. */
 export function readPictureHosts(env: NodeJS.ProcessEnv): readonly string[] {

@@ -46,7 +46,10 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
   return headers;
 }
 
-function webContentSecurityPolicy(publicBaseUrl: string | undefined, pictureHosts: readonly string[]) {
+function webContentSecurityPolicy(
+  publicBaseUrl: string | undefined,
+  pictureHosts: readonly string[],
+) {
   const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
   // The hosts operators may point pictures at, and no other.
   const pictureOrigins = pictureHosts.map((host) => `https://${host}`);
