@@ -34,6 +34,24 @@ async function unclaimedListing(): Promise<ListingJson> {
   return listing;
 }
 
+interface MenuJson {
+  readonly sections: { readonly items: { readonly id: string; readonly available: boolean }[] }[];
+}
+
+async function menuOnService(id: string): Promise<MenuJson> {
+  const answer = await fetch(`${journey.service.baseUrl}/api/directory/listing/${id}/menu`);
+  return (await answer.json()) as MenuJson;
+}
+
+interface HoursJson {
+  readonly days: Record<string, string[]> | null;
+}
+
+async function hoursOnService(id: string): Promise<HoursJson | null> {
+  const answer = await fetch(`${journey.service.baseUrl}/api/directory/listing/${id}`);
+  return ((await answer.json()) as { listing: { hours: HoursJson | null } }).listing.hours;
+}
+
 async function detailOnService(id: string): Promise<ListingJson> {
   const answer = await fetch(`${journey.service.baseUrl}/api/directory/listing/${id}`);
   return ((await answer.json()) as { listing: ListingJson }).listing;
@@ -71,7 +89,6 @@ describe('a business keeps its own listing', () => {
       await signUpOnService(journey.service.baseUrl, email);
       const session = await journey.open({ locale, path: `/listing/${listing.id}` });
       const { page } = session;
-      session.expectProblems((text) => text.includes('/menu') || text.includes('404 (Not Found)'));
 
       // Signed out: the claim starts with a sign-in, then comes back to the sheet.
       await page.getByTestId('listing.claim').click();
@@ -101,8 +118,26 @@ describe('a business keeps its own listing', () => {
 
       // A second browser, a stranger's, has the listing open.
       const stranger = await journey.open({ locale, path: `/listing/${listing.id}` });
-      stranger.expectProblems((text) => text.includes('/menu') || text.includes('404 (Not Found)'));
       await stranger.page.getByTestId('listing.title').waitFor();
+
+      // Friday runs past midnight now, and a dish is sold out, two taps from the account tab.
+      const menu = await menuOnService(listing.id);
+      const dish = menu.sections[0]?.items.find((item) => item.available);
+      if (dish === undefined) throw new Error('The demo listing has no dish to mark sold out');
+      await page.getByTestId(`${business}.hours.fri`).fill('18:00-02:00');
+      await page.getByTestId(`${business}.hours.save`).click();
+      await expect
+        .poll(async () => (await hoursOnService(listing.id))?.days?.fri)
+        .toEqual(['18:00-02:00']);
+      await page.getByTestId(`${business}.menu.${dish.id}.toggle`).click();
+      await page.getByTestId(`${business}.menu.${dish.id}.soldOut`).waitFor();
+      const markedSoldOut = Date.now();
+      await stranger.page.reload();
+      await stranger.page.getByTestId(`listing.menu.item.${dish.id}.unavailable`).waitFor({
+        timeout: 2000,
+      });
+      expect(Date.now() - markedSoldOut).toBeLessThan(2000);
+      await saveScreenshot(page, `business-menu-${locale}`);
 
       const description =
         locale === 'ar' ? 'كشري بثلاث صلصات منذ ١٩٧٤.' : 'Koshary with three sauces since 1974.';

@@ -182,7 +182,7 @@ async function registerService(
   });
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,

@@ -1,3 +1,5 @@
+import type { OpeningHours } from '@sefravin/opening-hours';
+
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import {
@@ -19,6 +21,7 @@ export class FakeClaimsRepository implements ClaimsRepository {
   readonly claims: ListingClaim[] = [];
   readonly owned = new Map<string, OwnedListing>();
   readonly sentPatches: { listingId: string; patch: OwnerListingPatch }[] = [];
+  readonly sentMenus: { listingId: string; menu: Record<string, unknown> }[] = [];
   /** Listings someone else keeps already. */
   readonly ownedByOthers = new Set<string>();
   private counter = 0;
@@ -88,11 +91,25 @@ export class FakeClaimsRepository implements ClaimsRepository {
       ...immediate,
     });
     const pendingChanges =
-      whatsapp === undefined || whatsapp === null
+      typeof whatsapp !== 'string'
         ? owned.pendingChanges
         : [...owned.pendingChanges, { id: `change-${listingId}`, changes: { whatsapp } }];
     const updated = { listing, pendingChanges };
     this.owned.set(listingId, updated);
     return updated;
+  }
+
+  async replaceHours(listingId: string, hours: OpeningHours): Promise<OwnedListing> {
+    const owned = this.owned.get(listingId);
+    if (owned === undefined) throw new ConsumerAuthException('not_owner', 403);
+    const listing = DirectoryListing.fromJson({ ...owned.listing.toJson(), hours });
+    const updated = { ...owned, listing };
+    this.owned.set(listingId, updated);
+    return updated;
+  }
+
+  async replaceMenu(listingId: string, menu: Record<string, unknown>): Promise<void> {
+    if (!this.owned.has(listingId)) throw new ConsumerAuthException('not_owner', 403);
+    this.sentMenus.push({ listingId, menu });
   }
 }

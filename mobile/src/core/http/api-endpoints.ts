@@ -41,4 +41,8 @@ export const ApiEndpoints = {
   consumerClaimCode: (claimId: string) => `/api/consumer/claims/${encodePathSegment(claimId)}/code`,
   ownerListings: '/api/owner/listings',
   ownerListing: (listingId: string) => `/api/owner/listings/${encodePathSegment(listingId)}`,
+  ownerListingHours: (listingId: string) =>
+    `/api/owner/listings/${encodePathSegment(listingId)}/hours`,
+  ownerListingMenu: (listingId: string) =>
+    `/api/owner/listings/${encodePathSegment(listingId)}/menu`,
 } as const;

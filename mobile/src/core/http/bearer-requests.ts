@@ -41,6 +41,8 @@ export function bearerClient(
       authorized(options?.headers, (headers) => http.post(path, { ...options, headers })),
     patch: (path, options) =>
       authorized(options.headers, (headers) => http.patch(path, { ...options, headers })),
+    put: (path, options) =>
+      authorized(options.headers, (headers) => http.put(path, { ...options, headers })),
     delete: (path, options) =>
       authorized(options?.headers, (headers) => http.delete(path, { ...options, headers })),
   };

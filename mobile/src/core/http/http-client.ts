@@ -23,6 +23,7 @@ export interface HttpClient {
   get(path: string, options?: Omit<HttpRequestOptions, 'body'>): Promise<HttpResponse>;
   post(path: string, options?: Omit<HttpRequestOptions, 'query'>): Promise<HttpResponse>;
   patch(path: string, options: Omit<HttpRequestOptions, 'query'>): Promise<HttpResponse>;
+  put(path: string, options: Omit<HttpRequestOptions, 'query'>): Promise<HttpResponse>;
   delete(path: string, options?: Omit<HttpRequestOptions, 'query' | 'body'>): Promise<HttpResponse>;
 }
 
@@ -168,6 +169,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     get: (path, options) => send('GET', path, options),
     post: (path, options) => send('POST', path, options),
     patch: (path, options) => send('PATCH', path, options),
+    put: (path, options) => send('PUT', path, options),
     delete: (path, options) => send('DELETE', path, options),
   };
 }

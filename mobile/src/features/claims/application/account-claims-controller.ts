@@ -1,9 +1,13 @@
+import type { OpeningHours } from '@sefravin/opening-hours';
+
 import { provider, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
 import { errorCodeOf } from '@/features/account/domain/consumer-auth-exception';
+import { listingMenuProvider } from '@/features/menu/application/listing-menu-provider';
 
 import { claimsRepositoryProvider, type OwnerListingPatch } from '../data/claims-repository';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
+import { menuReplaceBody } from '../domain/menu-body';
 
 export interface AccountClaimsState {
   readonly loaded: boolean;
@@ -62,11 +66,37 @@ export class AccountClaimsController extends StateHolder<AccountClaimsState> {
   }
 
   /** Sends an owner's change; identity members come back as a change waiting for the team. */
-  async save(listingId: string, patch: OwnerListingPatch): Promise<void> {
+  save(listingId: string, patch: OwnerListingPatch): Promise<void> {
+    return this.saving(listingId, () => this.repository.updateListing(listingId, patch));
+  }
+
+  saveHours(listingId: string, hours: OpeningHours): Promise<void> {
+    return this.saving(listingId, () => this.repository.replaceHours(listingId, hours));
+  }
+
+  /** Marks dishes sold out (false) or available again: the whole menu, every id kept. */
+  async setAvailable(listingId: string, itemId: string, available: boolean): Promise<void> {
+    const menus = this.reader.read(listingMenuProvider(listingId));
+    await menus.loaded();
+    const menuState = menus.state;
+    if (menuState.status !== 'data') return;
+    const owned = this.state.owned.find((entry) => entry.listing.id === listingId);
+    if (owned === undefined) return;
+    await this.saving(listingId, async () => {
+      await this.repository.replaceMenu(
+        listingId,
+        menuReplaceBody(menuState.menu, { [itemId]: available }),
+      );
+      await menus.refresh();
+      return owned;
+    });
+  }
+
+  private async saving(listingId: string, work: () => Promise<OwnedListing>): Promise<void> {
     if (this.state.savingListingId !== undefined) return;
     this.update({ savingListingId: listingId, savedListingId: undefined, errorCode: undefined });
     try {
-      const updated = await this.repository.updateListing(listingId, patch);
+      const updated = await work();
       this.update({
         savingListingId: undefined,
         savedListingId: listingId,

@@ -1,3 +1,5 @@
+import type { OpeningHours } from '@sefravin/opening-hours';
+
 import { provider } from '@/core/container/provider-container';
 import { ApiEndpoints } from '@/core/http/api-endpoints';
 import { bearerClient } from '@/core/http/bearer-requests';
@@ -31,7 +33,7 @@ export interface ClaimRequest {
 }
 
 /** Members an owner sends; `null` clears a description. */
-export type OwnerListingPatch = Readonly<Record<string, string | null>>;
+export type OwnerListingPatch = Readonly<Record<string, string | boolean | null>>;
 
 /**
  * Claims and owned listings of the signed-in person. Every call carries the stored token;
@@ -46,6 +48,9 @@ export interface ClaimsRepository {
   ownedListings(): Promise<readonly OwnedListing[]>;
   /** The listing as it now stands; identity members come back as a pending change. */
   updateListing(listingId: string, patch: OwnerListingPatch): Promise<OwnedListing>;
+  replaceHours(listingId: string, hours: OpeningHours): Promise<OwnedListing>;
+  /** The whole menu, in the shape the service's replace takes. */
+  replaceMenu(listingId: string, menu: Record<string, unknown>): Promise<void>;
 }
 
 function toException({ failure }: HttpFailure): ConsumerAuthException {
@@ -118,6 +123,17 @@ export function createClaimsRepository(
           body: patch,
         });
         return readOwnedListing(readMember(answer.body, 'listing'));
+      }),
+    replaceHours: (listingId, hours) =>
+      guarded(async () => {
+        const answer = await authorized.put(ApiEndpoints.ownerListingHours(listingId), {
+          body: { ...hours },
+        });
+        return readOwnedListing(readMember(answer.body, 'listing'));
+      }),
+    replaceMenu: (listingId, menu) =>
+      guarded(async () => {
+        await authorized.put(ApiEndpoints.ownerListingMenu(listingId), { body: menu });
       }),
   };
 }

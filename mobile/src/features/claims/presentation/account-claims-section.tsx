@@ -19,6 +19,7 @@ import { authErrorMessage } from '@/features/account/presentation/auth-error-mes
 import { accountClaimsProvider } from '../application/account-claims-controller';
 import { claimSheetProvider } from '../application/claim-sheet-controller';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
+import { ClosedToggle, HoursEditor, MenuAvailability } from './business-editors';
 
 const MEMBER_KEYS: Readonly<Record<string, TranslationKey>> = {
   whatsapp: 'claims.memberWhatsApp',
@@ -156,6 +157,9 @@ function BusinessEditor({ owned }: { owned: OwnedListing }) {
         busy={saving}
         testID={`${testID}.save`}
       />
+      <ClosedToggle listing={listing} />
+      <HoursEditor listing={listing} />
+      <MenuAvailability listingId={listing.id} />
       {savedListingId === listing.id ? (
         <AppText variant="bodyMedium" color="brandBlue" role="status" testID={`${testID}.saved`}>
           {t('claims.saved')}

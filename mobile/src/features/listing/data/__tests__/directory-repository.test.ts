@@ -14,7 +14,7 @@ function fakeClient(answer: () => Promise<JsonObject>) {
     return { status: 200, body: await answer() };
   };
   const unused = () => Promise.reject(new Error('not used by the directory'));
-  const client: HttpClient = { get, post: unused, patch: unused, delete: unused };
+  const client: HttpClient = { get, post: unused, patch: unused, put: unused, delete: unused };
   return { client, requests };
 }
 
