@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 
 import { createQueryClient } from './api/query-client';
+import { ImportPage } from './import/ImportPage';
 import { HOME_PATH } from './layout/home-path';
 import { Shell } from './layout/Shell';
 import { ListingPage, NewListingPage } from './listing/ListingPage';
@@ -21,6 +22,7 @@ export function App() {
             <Route path="/listings" element={<ListingsPage />} />
             <Route path="/listings/new" element={<NewListingPage />} />
             <Route path="/listings/:id" element={<ListingPage />} />
+            <Route path="/import" element={<ImportPage />} />
             <Route path="/operators" element={<OperatorsPage />} />
             <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
           </Route>

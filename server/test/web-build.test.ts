@@ -116,6 +116,7 @@ describe('serving the web build', () => {
       '/api/operator/claims',
       '/api/operator/claims/{id}/approve',
       '/api/operator/claims/{id}/refuse',
+      '/api/operator/export',
       '/api/operator/import',
       '/api/operator/import/menus',
       '/api/operator/listings',

@@ -52,6 +52,22 @@ export function apiUrl(path: string, query: RequestOptions['query'] = {}): strin
  * console then asks to sign in again over the page, keeping what was typed) and fails the call.
  */
 export async function callApi(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const response = await send(path, options);
+  const text = await response.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file the operator API sends (an export), as it came. */
+export async function callApiForFile(path: string, options: RequestOptions = {}): Promise<Blob> {
+  return (await send(path, options)).blob();
+}
+
+async function send(path: string, options: RequestOptions): Promise<Response> {
   const { token } = currentSession();
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token !== null) headers.authorization = `Bearer ${token}`;
@@ -75,16 +91,13 @@ export async function callApi(path: string, options: RequestOptions = {}): Promi
     if (options.signal?.aborted) throw error;
     throw new ApiError(0, NETWORK_ERROR, undefined, undefined);
   }
-  const text = await response.text();
+  if (response.ok) return response;
   let parsed: unknown = undefined;
-  if (text !== '') {
-    try {
-      parsed = JSON.parse(text) as unknown;
-    } catch {
-      parsed = undefined;
-    }
+  try {
+    parsed = (await response.json()) as unknown;
+  } catch {
+    parsed = undefined;
   }
-  if (response.ok) return parsed;
   const code = errorCode(parsed);
   if (response.status === 401 && token !== null) expire();
   const retryAfter = Number(response.headers.get('retry-after'));

@@ -1,6 +1,6 @@
-import type { AuditEntry, Operator, OperatorListing } from '@sefravin/contract';
+import type { AuditEntry, ImportReport, Operator, OperatorListing } from '@sefravin/contract';
 
-import { callApi } from './client';
+import { callApi, callApiForFile } from './client';
 
 // Answers are read as the service's response schemas declare them (its serializer writes
 // nothing else), so each reader names the shape it gets.
@@ -115,4 +115,29 @@ export async function uploadPicture(
       query: { kind },
     })) as { listing: OperatorListing }
   ).listing;
+}
+
+export interface ImportOptions {
+  dryRun: boolean;
+  skipInvalid: boolean;
+  force: boolean;
+}
+
+/** Sends a CSV or JSON file to the import; a dry run says what it would do and changes nothing. */
+export async function importFile(file: File, options: ImportOptions): Promise<ImportReport> {
+  const isJson = file.name.toLowerCase().endsWith('.json') || file.type === 'application/json';
+  return (await callApi('/import', {
+    method: 'POST',
+    body: file,
+    contentType: isJson ? 'application/json' : 'text/csv',
+    query: {
+      dryRun: options.dryRun || undefined,
+      skipInvalid: options.skipInvalid || undefined,
+      force: options.force || undefined,
+    },
+  })) as ImportReport;
+}
+
+export async function exportDirectory(format: 'csv' | 'json'): Promise<Blob> {
+  return callApiForFile('/export', { query: { format } });
 }

@@ -205,3 +205,10 @@ export const PictureLimit = {
   types: ['image/jpeg', 'image/png', 'image/webp'],
   kinds: ['hero', 'cover', 'logo'],
 } as const;
+
+/** Imports: the rows an import report lists one by one (the counts are always whole). */
+export const ImportLimit = {
+  rowsListed: 1000,
+  /** The largest file the operator API takes. */
+  fileBytes: 20 * 1024 * 1024,
+} as const;

@@ -314,6 +314,19 @@ export const ImportReport = Type.Object({
   warnings: Type.Array(Type.Object({ line: Type.Integer(), warnings: Type.Array(Type.String()) }), {
     description: 'rows taken as they are but worth a look, such as a landline as WhatsApp number',
   }),
+  rows: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      external_id: Type.String(),
+      name: Type.String(),
+      outcome: Type.Union([Type.Literal('added'), Type.Literal('changed')]),
+      members: Type.Array(Type.String(), { description: 'what a changed row changes' }),
+    }),
+    {
+      description:
+        'the rows that add or change a listing, in file order, the first ImportLimit.rowsListed of them',
+    },
+  ),
 });
 export type ImportReport = Static<typeof ImportReport>;
 export const ClaimStatus = Type.Union([

@@ -1,3 +1,5 @@
+import { ImportLimit } from '@sefravin/contract/rules';
+
 import type { ListingRow } from '../../db/schema.ts';
 import {
   type ListingInput,
@@ -44,6 +46,16 @@ export interface ImportReport {
   changes: Record<string, number>;
   /** Rows taken as they are but worth a look. */
   warnings: { line: number; warnings: string[] }[];
+  /** The first rows that add or change a listing, each with what it changes. */
+  rows: ImportedRow[];
+}
+
+export interface ImportedRow {
+  line: number;
+  external_id: string;
+  name: string;
+  outcome: 'added' | 'changed';
+  members: string[];
 }
 
 // Rows looked up and written together; bounds memory however long the file is.
@@ -134,6 +146,10 @@ export async function importListings(
     dryRun: options.dryRun,
     changes: {},
     warnings: [],
+    rows: [],
+  };
+  const listRow = (row: ImportedRow) => {
+    if (report.rows.length < ImportLimit.rowsListed) report.rows.push(row);
   };
   const firstLine = new Map<string, number>();
   const at = options.now();
@@ -150,10 +166,17 @@ export async function importListings(
       ]),
     );
     const additions: (ListingColumns & { id?: string })[] = [];
-    for (const { input } of batch) {
+    for (const { line, input } of batch) {
       const before = existing.get(input.external_id);
       if (before === undefined) {
         additions.push(newListingColumns(input, at));
+        listRow({
+          line,
+          external_id: input.external_id,
+          name: input.name ?? '',
+          outcome: 'added',
+          members: [],
+        });
         continue;
       }
       const after = await write.change(before, inputColumns(input, before, at), {
@@ -165,11 +188,20 @@ export async function importListings(
         continue;
       }
       report.updated += 1;
+      const members: string[] = [];
       for (const column of Object.keys(after) as (keyof ListingRow)[]) {
         if (after[column] === before[column]) continue;
         const member = column === 'hidden_at' ? 'hidden' : column;
+        members.push(member);
         report.changes[member] = (report.changes[member] ?? 0) + 1;
       }
+      listRow({
+        line,
+        external_id: input.external_id,
+        name: after.name,
+        outcome: 'changed',
+        members,
+      });
     }
     await write.add(additions, author);
     report.added += additions.length;

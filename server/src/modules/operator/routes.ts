@@ -4,7 +4,7 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { ListingLimit } from '@sefravin/contract/rules';
+import { ImportLimit, ListingLimit } from '@sefravin/contract/rules';
 import { searchWords } from '@sefravin/search-text';
 import type { FastifyRequest } from 'fastify';
 
@@ -33,7 +33,7 @@ import { toMenuBody } from '../directory/menu-body.ts';
 import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
 import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
 import type { BrowseListings } from './listing-browser.ts';
-import { readCsvRows, readJsonRows } from './listing-file.ts';
+import { csvHeader, csvLine, readCsvRows, readJsonRows, toFileRecord } from './listing-file.ts';
 import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
 import { readMenuCsv } from './menu-file.ts';
 import { importMenus } from './menu-import.ts';
@@ -43,6 +43,7 @@ import {
   auditSchema,
   browseListingsSchema,
   createListingSchema,
+  exportSchema,
   getOperatorListingSchema,
   hideListingSchema,
   importMenusSchema,
@@ -57,7 +58,8 @@ import {
 } from './schemas.ts';
 
 export const OPERATOR_SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
-const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+const MAX_IMPORT_BYTES = ImportLimit.fileBytes;
+const EXPORT_BATCH_SIZE = 1000;
 
 export interface OperatorRoutesOptions {
   operators: OperatorRepository;
@@ -390,6 +392,33 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         );
       },
     );
+  });
+
+  app.get('/export', { schema: exportSchema, onRequest: authenticate }, async (request, reply) => {
+    const { format } = request.query;
+    // The same file the export command writes, a batch at a time, so memory stays flat.
+    async function* file() {
+      yield format === 'csv' ? `\uFEFF${csvHeader()}` : '[';
+      let count = 0;
+      for await (const rows of directory.everyListing(EXPORT_BATCH_SIZE)) {
+        for (const row of rows) {
+          const record = toFileRecord(row);
+          yield format === 'csv'
+            ? csvLine(record)
+            : `${count === 0 ? '' : ','}\n  ${JSON.stringify(record)}`;
+          count += 1;
+        }
+      }
+      if (format === 'json') yield '\n]\n';
+    }
+    const date = now().toISOString().slice(0, 10);
+    return reply
+      .header(
+        'content-type',
+        format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
+      )
+      .header('content-disposition', `attachment; filename="sefravin-directory-${date}.${format}"`)
+      .send(Readable.from(file()));
   });
 
   app.get('/audit', { schema: auditSchema, onRequest: authenticate }, async (request) => {

@@ -290,3 +290,19 @@ export const operatorsSchema = {
     403: ErrorBody,
   },
 };
+
+export const exportSchema = {
+  tags,
+  summary: 'Every listing, hidden ones too, as the file import reads (CSV or JSON)',
+  security: bearer,
+  produces: ['text/csv', 'application/json'],
+  querystring: Type.Object({
+    format: Type.Union([Type.Literal('csv'), Type.Literal('json')], { default: 'csv' }),
+  }),
+  response: {
+    200: Type.Unknown({ description: 'the file, sent as it is written' }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+  },
+};
