@@ -5,6 +5,7 @@ import {
   WEEKDAYS,
 } from '@sefravin/opening-hours';
 
+import { formatCount } from '@/core/i18n/format-price';
 import type { Locale } from '@/core/i18n/locale';
 import type { Translate } from '@/core/i18n/translation-loader';
 
@@ -57,10 +58,6 @@ function weekdayName(moment: CairoMoment, locale: Locale): string {
   return format.format(new Date(SUNDAY_UTC + WEEKDAYS.indexOf(moment.weekday) * DAY_MS));
 }
 
-function formatWhole(count: number, locale: Locale): string {
-  return new Intl.NumberFormat(REGION[locale]).format(count);
-}
-
 /**
  * What a card or the detail screen says about the hours at an instant, in
  * Cairo time: "Open now · closes 11:00 pm", "Closes in 20 min", "Closed ·
@@ -84,7 +81,7 @@ export function openingStatusLine(
     case 'open':
       return status.minutesUntilClose <= CLOSING_SOON_MINUTES
         ? {
-            text: t('hours.closesIn', { minutes: formatWhole(status.minutesUntilClose, locale) }),
+            text: t('hours.closesIn', { minutes: formatCount(status.minutesUntilClose, locale) }),
             tone: 'closingSoon',
           }
         : { text: t('hours.openCloses', { time: clockTime(status.closes, locale) }), tone: 'open' };
