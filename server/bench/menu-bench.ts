@@ -191,6 +191,9 @@ try {
     WEB_DIST_DIR: join(workDir, 'no-web-build'),
     SEED: 'large',
     SEED_LISTINGS: String(listings),
+    // Seeding writes batches of listings, each with its search rows, in statements that a busy
+    // machine may keep past the default statement timeout.
+    DATABASE_TIMEOUT_MS: '120000',
   };
 
   for (const database of databases) {

@@ -363,7 +363,8 @@ const priced = (pounds: number, level: number) => Math.max(50, Math.round(pounds
 
 /**
  * A listing's menu. The demo's places have most of their kind's catalogue; the large directory's
- * later places have a short menu (every fourth place), which keeps a million listings seedable.
+ * later places have a short menu (one in four, of every kind), which keeps a million listings
+ * seedable.
  */
 export function buildCairoMenu(
   index: number,
@@ -372,7 +373,7 @@ export function buildCairoMenu(
   random: () => number,
 ): StoredSection[] {
   const full = index < 300;
-  if (!full && index % 4 !== 0) return [];
+  if (!full && random() >= 0.25) return [];
   const level = 0.85 + random() * 0.45;
   const keep = full ? 0.85 : 0.3;
   const key = listingId.replace(/^lst_/, '');

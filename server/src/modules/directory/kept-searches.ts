@@ -33,8 +33,6 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
     request: SearchRequest,
     search: (request: SearchRequest, total: KeptTotal) => Promise<Answer>,
   ): Promise<Answer> => {
-    // What is open changes with the clock, not with the directory: such searches are never kept.
-    if (request.openAt !== undefined) return search(request, (count) => count());
     const generation = await readGeneration();
     if (generation !== keptGeneration) {
       totals.clear();
@@ -42,7 +40,10 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
       keptGeneration = generation;
     }
     // Inputs hold no control characters, so NUL keeps the members apart.
+    // What is open changes with the clock too: such searches are kept for their minute.
+    const minute = request.openAt?.instant ?? '';
     const key = [
+      minute,
       request.near?.lat,
       request.near?.lng,
       request.offset,
@@ -52,7 +53,7 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
     ].join('\u0000');
     const kept = answers.get(key);
     if (kept !== undefined) return kept;
-    const totalKey = `${request.category ?? ''}\u0000${request.words.join(' ')}`;
+    const totalKey = `${minute}\u0000${request.category ?? ''}\u0000${request.words.join(' ')}`;
     const total: KeptTotal = async (count, part = '') => {
       const keptTotal = totals.get(`${totalKey}\u0000${part}`);
       if (keptTotal !== undefined) return keptTotal;

@@ -37,12 +37,16 @@ export interface DirectoryRoutesOptions {
 
 const CACHE_TTL_MS = 30_000;
 
-/** The request's moment as the open stretches are kept: minutes of the Cairo week, and the instant. */
+/**
+ * The request's minute as the open stretches are kept: minutes of the Cairo week, and the
+ * minute's first instant (so every search in one minute asks the same, and may be kept).
+ */
 function openAt(instant: Date): { weekMinute: number; instant: string } {
-  const local = cairoWallTime(instant);
+  const minute = new Date(Math.floor(instant.getTime() / 60_000) * 60_000);
+  const local = cairoWallTime(minute);
   return {
     weekMinute: WEEKDAYS.indexOf(local.weekday) * MINUTES_PER_DAY + local.minuteOfDay,
-    instant: instant.toISOString(),
+    instant: minute.toISOString(),
   };
 }
 // One object, so the compiled serializer is cached with it.
