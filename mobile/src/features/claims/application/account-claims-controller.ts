@@ -7,7 +7,7 @@ import { listingMenuProvider } from '@/features/menu/application/listing-menu-pr
 
 import { claimsRepositoryProvider, type OwnerListingPatch } from '../data/claims-repository';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
-import { menuReplaceBody } from '../domain/menu-body';
+import { type DishChanges, menuReplaceBody } from '../domain/menu-body';
 
 export interface AccountClaimsState {
   readonly loaded: boolean;
@@ -74,8 +74,16 @@ export class AccountClaimsController extends StateHolder<AccountClaimsState> {
     return this.saving(listingId, () => this.repository.replaceHours(listingId, hours));
   }
 
-  /** Marks dishes sold out (false) or available again: the whole menu, every id kept. */
-  async setAvailable(listingId: string, itemId: string, available: boolean): Promise<void> {
+  /** Marks a dish sold out (false) or available again: the whole menu, every id kept. */
+  setAvailable(listingId: string, itemId: string, available: boolean): Promise<void> {
+    return this.changeDishes(listingId, { available: { [itemId]: available } });
+  }
+
+  setPrices(listingId: string, pricePiastres: Readonly<Record<string, number>>): Promise<void> {
+    return this.changeDishes(listingId, { pricePiastres });
+  }
+
+  private async changeDishes(listingId: string, changes: DishChanges): Promise<void> {
     const menus = this.reader.read(listingMenuProvider(listingId));
     await menus.loaded();
     const menuState = menus.state;
@@ -83,10 +91,7 @@ export class AccountClaimsController extends StateHolder<AccountClaimsState> {
     const owned = this.state.owned.find((entry) => entry.listing.id === listingId);
     if (owned === undefined) return;
     await this.saving(listingId, async () => {
-      await this.repository.replaceMenu(
-        listingId,
-        menuReplaceBody(menuState.menu, { [itemId]: available }),
-      );
+      await this.repository.replaceMenu(listingId, menuReplaceBody(menuState.menu, changes));
       await menus.refresh();
       return owned;
     });

@@ -12,14 +12,30 @@ function pictureInput(url: string | undefined): string | null {
   }
 }
 
+/** Changes an owner makes to dishes, by item id. */
+export interface DishChanges {
+  readonly available?: Readonly<Record<string, boolean>>;
+  readonly pricePiastres?: Readonly<Record<string, number>>;
+}
+
 /**
- * The whole menu as a replace body, every id kept (so baskets on devices still match), with
- * `available` changed for the items given.
+ * A price as an owner types it in pounds ("45", "45.5", "٤٥٫٥٠"), in whole piastres; undefined
+ * when it is not a price.
  */
-export function menuReplaceBody(
-  menu: ListingMenu,
-  availability: Readonly<Record<string, boolean>>,
-): Record<string, unknown> {
+export function readPricePiastres(text: string): number | undefined {
+  const latin = text
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
+    .replace(/[٫,]/g, '.');
+  if (!/^\d{1,6}(?:\.\d{1,2})?$/.test(latin)) return undefined;
+  return Math.round(Number(latin) * 100);
+}
+
+/**
+ * The whole menu as a replace body, every id kept (so baskets on devices still match), with the
+ * availability and prices of the dishes given changed.
+ */
+export function menuReplaceBody(menu: ListingMenu, changes: DishChanges): Record<string, unknown> {
   return {
     sections: menu.sections.map((section) => ({
       id: section.id,
@@ -31,9 +47,9 @@ export function menuReplaceBody(
         name_ar: item.nameAr ?? null,
         description: item.description ?? null,
         description_ar: item.descriptionAr ?? null,
-        price_piastres: item.pricePiastres,
+        price_piastres: changes.pricePiastres?.[item.id] ?? item.pricePiastres,
         picture_url: pictureInput(item.pictureUrl),
-        available: availability[item.id] ?? item.available,
+        available: changes.available?.[item.id] ?? item.available,
         variants: item.variants.map((variant) => ({
           id: variant.id,
           name: variant.name,

@@ -16,6 +16,7 @@ import {
   hoursFromDraft,
   runsPastMidnight,
 } from '../domain/hours-draft';
+import { readPricePiastres } from '../domain/menu-body';
 
 const DAY_KEYS: Readonly<Record<Weekday, TranslationKey>> = {
   sun: 'claims.daySun',
@@ -100,14 +101,27 @@ export function ClosedToggle({ listing }: { listing: DirectoryListing }) {
   );
 }
 
-/** Each dish with one tap to mark it sold out or available again. */
+function poundsText(piastres: number): string {
+  return piastres % 100 === 0 ? String(piastres / 100) : (piastres / 100).toFixed(2);
+}
+
+/** Each dish with one tap to mark it sold out or available again, and its price. */
 export function MenuAvailability({ listingId }: { listingId: string }) {
   const { t, locale } = useTranslation();
   const claims = useRead(accountClaimsProvider);
   const menu = useWatch(listingMenuProvider(listingId));
   const saving = useWatch(accountClaimsProvider, (state) => state.savingListingId === listingId);
+  const [prices, setPrices] = useState<Readonly<Record<string, string>>>({});
+  const [badPrices, setBadPrices] = useState<readonly string[]>([]);
   if (menu.status !== 'data' || menu.menu.sections.length === 0) return null;
   const testID = `business.${listingId}.menu`;
+  const savePrices = () => {
+    const read = Object.entries(prices).map(([id, text]) => [id, readPricePiastres(text)] as const);
+    const bad = read.filter(([, piastres]) => piastres === undefined).map(([id]) => id);
+    setBadPrices(bad);
+    if (bad.length > 0 || read.length === 0) return;
+    void claims.setPrices(listingId, Object.fromEntries(read) as Record<string, number>);
+  };
   return (
     <View style={styles.group} testID={testID}>
       <AppText variant="titleMedium" weight={800}>
@@ -130,6 +144,17 @@ export function MenuAvailability({ listingId }: { listingId: string }) {
                 </AppText>
               )}
             </View>
+            <View style={styles.price}>
+              <TextField
+                label={t('claims.priceLabel')}
+                value={prices[item.id] ?? poundsText(item.pricePiastres)}
+                onChangeText={(text) => setPrices({ ...prices, [item.id]: text })}
+                keyboardType="decimal-pad"
+                error={badPrices.includes(item.id) ? t('claims.badPrice') : undefined}
+                maxLength={9}
+                testID={`${testID}.${item.id}.price`}
+              />
+            </View>
             <OutlinedButton
               label={t(item.available ? 'claims.markSoldOut' : 'claims.markAvailable')}
               onPress={() => void claims.setAvailable(listingId, item.id, !item.available)}
@@ -139,6 +164,12 @@ export function MenuAvailability({ listingId }: { listingId: string }) {
           </View>
         )),
       )}
+      <FilledButton
+        label={t('claims.savePrices')}
+        onPress={savePrices}
+        busy={saving}
+        testID={`${testID}.savePrices`}
+      />
     </View>
   );
 }
@@ -147,4 +178,5 @@ const styles = StyleSheet.create({
   group: { gap: 10 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fill: { flex: 1 },
+  price: { width: 110 },
 });

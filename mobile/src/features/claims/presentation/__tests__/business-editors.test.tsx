@@ -97,6 +97,25 @@ describe('the owner’s editors', () => {
     );
   });
 
+  it('saves a new price, and refuses one that is not a price', async () => {
+    const { claims } = await editors();
+    fireEvent.changeText(screen.getByTestId('business.L1.menu.liver.price'), 'a lot');
+    fireEvent.press(screen.getByTestId('business.L1.menu.savePrices'));
+    expect(screen.getByText('A price in pounds, e.g. 45.50')).toBeOnTheScreen();
+    expect(claims.sentMenus).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('business.L1.menu.liver.price'), '62.5');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('business.L1.menu.savePrices'));
+      await settle();
+    });
+    const sent = claims.sentMenus.at(-1)?.menu as {
+      sections: { items: { id: string; price_piastres: number }[] }[];
+    };
+    expect(
+      sent.sections.flatMap((section) => section.items).find((item) => item.id === 'liver'),
+    ).toMatchObject({ price_piastres: 6250 });
+  });
+
   it('closes the listing for now and opens it again', async () => {
     const { claims } = await editors();
     await act(async () => {
