@@ -188,7 +188,13 @@ try {
 
   console.log(`Seeding ${listings} listings into PostgreSQL…`);
   const seeded = Date.now();
-  const seeder = await startInstance({ ...common, SEED: 'large', SEED_LISTINGS: String(listings) });
+  // Seeding writes in large batches; a busy machine must not cut them off.
+  const seeder = await startInstance({
+    ...common,
+    SEED: 'large',
+    SEED_LISTINGS: String(listings),
+    DATABASE_TIMEOUT_MS: '600000',
+  });
   console.log(`seeded in ${((Date.now() - seeded) / 1000).toFixed(0)} s`);
   const tokens: string[] = [];
   for (let index = 0; index < ACCOUNTS; index += 1) {
