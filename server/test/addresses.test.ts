@@ -99,6 +99,65 @@ describe('saved addresses', () => {
     expect(errorCode(await remove(alice, 'a/b c'))).toBe('address_not_found');
   });
 
+  const update = (who: SignedIn, id: string, payload: object) =>
+    subject.app.inject({
+      method: 'PATCH',
+      url: `/api/consumer/addresses/${encodeURIComponent(id)}`,
+      payload,
+      headers: bearer(who.token),
+    });
+
+  it('changes an own address by the same rules as a new one, keeping what is left out', async () => {
+    const saved = (
+      await create(alice, { label: 'Office', address: '5 Road 9', area: 'Maadi' })
+    ).json<{ address: Address }>().address;
+    const changed = await update(alice, saved.id, { label: ' Work ', area: '  ' });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()).toEqual({
+      address: { id: saved.id, label: 'Work', address: '5 Road 9', area: null },
+    });
+    expect((await list(alice)).find((address) => address.id === saved.id)).toEqual(
+      changed.json<{ address: Address }>().address,
+    );
+    const moved = await update(alice, saved.id, { address: '7 Road 233', area: 'Degla' });
+    expect(moved.json<{ address: Address }>().address).toMatchObject({
+      label: 'Work',
+      address: '7 Road 233',
+      area: 'Degla',
+    });
+  });
+
+  it.each([
+    [{ label: '   ' }, 400, 'invalid_address'],
+    [{ address: 'A'.repeat(FieldLimit.address + 1) }, 400, 'invalid_address'],
+    [{ area: 'Z'.repeat(FieldLimit.area + 1) }, 400, 'invalid_address'],
+    [{ label: 'Home\u0000' }, 400, 'invalid_address'],
+    [{ label: 7 }, 400, 'invalid_body'],
+  ])('refuses the change %j with %s %s and changes nothing', async (payload, status, code) => {
+    const saved = (await create(bob, { label: 'Home', address: 'Road 9' })).json<{
+      address: Address;
+    }>().address;
+    const before = await list(bob);
+    const response = await update(bob, saved.id, payload);
+    expect(response.statusCode).toBe(status);
+    expect(errorCode(response)).toBe(code);
+    expect(await list(bob)).toEqual(before);
+  });
+
+  it("never lets one consumer change another's address", async () => {
+    const own = (await create(alice, { label: 'Private', address: 'Road 1' })).json<{
+      address: Address;
+    }>().address;
+    const aliceBefore = await list(alice);
+    const stolen = await update(bob, own.id, { label: 'Taken' });
+    expect(stolen.statusCode).toBe(404);
+    expect(errorCode(stolen)).toBe('address_not_found');
+    expect(errorCode(await update(alice, 'no-such-address', { label: 'X' }))).toBe(
+      'address_not_found',
+    );
+    expect(await list(alice)).toEqual(aliceBefore);
+  });
+
   it('requires a bearer token', async () => {
     const response = await subject.app.inject({ url: '/api/consumer/addresses' });
     expect(response.statusCode).toBe(401);

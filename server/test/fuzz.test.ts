@@ -53,6 +53,11 @@ const ENDPOINTS: Endpoint[] = [
   },
   { method: 'GET', path: '/api/consumer/addresses', members: [] },
   { method: 'POST', path: '/api/consumer/addresses', members: ['label', 'address', 'area'] },
+  {
+    method: 'PATCH',
+    path: '/api/consumer/addresses/:id',
+    members: ['label', 'address', 'area'],
+  },
   { method: 'DELETE', path: '/api/consumer/addresses/:id', members: [] },
   { method: 'GET', path: '/api/consumer/favorites', members: [] },
   { method: 'POST', path: '/api/consumer/favorites', members: ['listingId'] },

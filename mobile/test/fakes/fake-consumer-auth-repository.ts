@@ -38,6 +38,9 @@ export function fakeConsumerAuthRepository(
       async (input: NewConsumerAddress) =>
         new ConsumerAddress({ id: `id-${input.label}`, ...input }),
     ),
+    updateAddress: jest.fn(
+      async (id: string, input: NewConsumerAddress) => new ConsumerAddress({ id, ...input }),
+    ),
     deleteAddress: jest.fn(async (_id: string): Promise<void> => undefined),
   };
 }

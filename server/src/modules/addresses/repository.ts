@@ -15,6 +15,12 @@ export interface AddressRepository {
     limit: number,
     now: Date,
   ): Promise<SavedAddress | undefined>;
+  /** The address as changed; undefined when the consumer has no address with that id. */
+  updateForConsumer(
+    consumerId: string,
+    id: string,
+    changes: Partial<Omit<SavedAddress, 'id'>>,
+  ): Promise<SavedAddress | undefined>;
   /** False when the consumer has no address with that id. */
   deleteForConsumer(consumerId: string, id: string): Promise<boolean>;
 }
@@ -39,6 +45,25 @@ export function createAddressRepository(db: Kysely<Database>): AddressRepository
           .values({ ...address, consumer_id: consumerId, created_at: now.toISOString() })
           .execute();
         return address;
+      });
+    },
+
+    async updateForConsumer(consumerId, id, changes) {
+      return db.transaction().execute(async (trx) => {
+        if (Object.keys(changes).length > 0) {
+          await trx
+            .updateTable('addresses')
+            .set(changes)
+            .where('consumer_id', '=', consumerId)
+            .where('id', '=', id)
+            .execute();
+        }
+        return trx
+          .selectFrom('addresses')
+          .select(['id', 'label', 'address', 'area'])
+          .where('consumer_id', '=', consumerId)
+          .where('id', '=', id)
+          .executeTakeFirst();
       });
     },
 

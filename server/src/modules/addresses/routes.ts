@@ -11,7 +11,12 @@ import {
 } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { AddressRepository } from './repository.ts';
-import { createAddressSchema, deleteAddressSchema, listAddressesSchema } from './schemas.ts';
+import {
+  createAddressSchema,
+  deleteAddressSchema,
+  listAddressesSchema,
+  updateAddressSchema,
+} from './schemas.ts';
 
 export interface AddressRoutesOptions {
   addresses: AddressRepository;
@@ -66,6 +71,22 @@ export const addressRoutes: FastifyPluginAsyncTypebox<AddressRoutesOptions> = as
       return reply.status(201).send({ address });
     },
   );
+
+  app.patch('/:id', { schema: updateAddressSchema, preHandler: limitWrites }, async (request) => {
+    const { id } = request.params;
+    const { label, address, area } = request.body;
+    // Read like a new address, member by member, before anything is written.
+    const changes = {
+      ...(label === undefined ? {} : { label: readRequiredText(label, FieldLimit.label) }),
+      ...(address === undefined ? {} : { address: readRequiredText(address, FieldLimit.address) }),
+      ...(area === undefined ? {} : { area: readOptionalText(area, FieldLimit.area) }),
+    };
+    const changed = hasControlCharacter(id)
+      ? undefined
+      : await addresses.updateForConsumer(request.consumerId, id, changes);
+    if (changed === undefined) throw new HttpError(404, 'address_not_found');
+    return { address: changed };
+  });
 
   app.delete(
     '/:id',

@@ -28,6 +28,25 @@ export const createAddressSchema = {
   },
 };
 
+export const updateAddressSchema = {
+  tags: ['addresses'],
+  summary: 'Change one of the signed-in consumer’s addresses; members left out stay as they are',
+  security: bearer,
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  body: Type.Object({
+    label: Type.Optional(Type.String({ maxLength: 1000 })),
+    address: Type.Optional(Type.String({ maxLength: 2000 })),
+    area: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+  }),
+  response: {
+    200: Type.Object({ address: Address }),
+    400: ErrorBody,
+    401: ErrorBody,
+    404: ErrorBody,
+    429: ErrorBody,
+  },
+};
+
 export const deleteAddressSchema = {
   tags: ['addresses'],
   summary: 'Delete one of the signed-in consumer’s addresses',

@@ -33,6 +33,41 @@ export interface TextFieldProps extends Pick<
   readonly onPressReadOnly?: () => void;
 }
 
+/** From this share of its limit on, a field shows how many characters it holds. */
+const COUNT_FROM = 0.8;
+
+/**
+ * The field stops taking characters at its limit; near it the count shows, so a longer paste
+ * is not cut without a word.
+ */
+function CharacterCount({
+  length,
+  maxLength,
+  testID,
+}: {
+  length: number;
+  maxLength: number;
+  testID: string | undefined;
+}) {
+  const { t } = useTranslation();
+  if (length < maxLength * COUNT_FROM) return null;
+  const full = length >= maxLength;
+  return (
+    <AppText
+      variant="bodySmall"
+      color={full ? 'ink' : 'slate'}
+      style={styles.count}
+      accessibilityLiveRegion="polite"
+      testID={testID !== undefined ? `${testID}.count` : undefined}
+    >
+      {t(full ? 'common.characterLimitReached' : 'common.characterCount', {
+        count: length,
+        max: maxLength,
+      })}
+    </AppText>
+  );
+}
+
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
   { label, hint, error, leadingIcon, testID, onPressReadOnly, ...inputProps },
   ref,
@@ -108,6 +143,13 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           {error}
         </AppText>
       ) : null}
+      {!readOnly && inputProps.maxLength !== undefined ? (
+        <CharacterCount
+          length={inputProps.value?.length ?? 0}
+          maxLength={inputProps.maxLength}
+          testID={testID}
+        />
+      ) : null}
     </View>
   );
 });
@@ -140,4 +182,5 @@ const styles = StyleSheet.create({
   },
   readOnlyText: { flex: 1, paddingVertical: 14 },
   error: { marginHorizontal: 4 },
+  count: { marginHorizontal: 4, alignSelf: 'flex-end' },
 });

@@ -159,7 +159,9 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
     const generation = this.sessionGeneration;
     try {
       const consumer = await this.repository.updateProfile(name, phone);
-      this.inSameSession(generation, (state) => state.copyWith({ consumer, isSubmitting: false }));
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ consumer, isSubmitting: false, notice: 'profileSaved' }),
+      );
     } catch (error) {
       this.inSameSession(generation, (state) =>
         state.copyWith({ isSubmitting: false, errorCode: errorCodeOf(error) }),
@@ -178,6 +180,29 @@ export class ConsumerAccountController extends StateHolder<ConsumerAccountState>
       });
       this.inSameSession(generation, (state) =>
         state.copyWith({ addresses: [...state.addresses, created], isAddressSubmitting: false }),
+      );
+    } catch (error) {
+      this.inSameSession(generation, (state) =>
+        state.copyWith({ isAddressSubmitting: false, errorCode: errorCodeOf(error) }),
+      );
+    }
+  }
+
+  /** Not optimistic: the address shows as it was until the service confirms the change. */
+  async updateAddress(id: string, { label, address, area }: AddressInput): Promise<void> {
+    this.setState(this.state.copyWith({ isAddressSubmitting: true, clearError: true }));
+    const generation = this.sessionGeneration;
+    try {
+      const changed = await this.repository.updateAddress(id, {
+        label: label.trim(),
+        address: address.trim(),
+        area,
+      });
+      this.inSameSession(generation, (state) =>
+        state.copyWith({
+          addresses: state.addresses.map((kept) => (kept.id === id ? changed : kept)),
+          isAddressSubmitting: false,
+        }),
       );
     } catch (error) {
       this.inSameSession(generation, (state) =>

@@ -6,6 +6,7 @@ export type AccountNotice =
   | 'passwordChanged'
   | 'signedOutEverywhere'
   | 'accountDeleted'
+  | 'profileSaved'
   /** The service refused the stored session (a password change or sign-out elsewhere). */
   | 'signedOutOnDevice';
 

@@ -51,6 +51,8 @@ export interface ConsumerAuthRepository {
   /** Addresses without an id are dropped. */
   fetchAddresses(): Promise<readonly ConsumerAddress[]>;
   createAddress(address: NewConsumerAddress): Promise<ConsumerAddress>;
+  /** Sends every member; a blank area removes the saved one. */
+  updateAddress(id: string, address: NewConsumerAddress): Promise<ConsumerAddress>;
   deleteAddress(id: string): Promise<void>;
 }
 
@@ -201,6 +203,15 @@ export function createConsumerAuthRepository(
         const created = readMember(answer.body, 'address');
         if (!isJsonObject(created)) throw ConsumerAuthException.unexpectedResponse;
         return ConsumerAddress.fromJson(created);
+      }),
+
+    updateAddress: (id, { label, address, area }) =>
+      guarded(async () => {
+        const body = { label, address, area: hasValue(area) ? area.trim() : null };
+        const answer = await authorized.patch(ApiEndpoints.consumerAddress(id), { body });
+        const changed = readMember(answer.body, 'address');
+        if (!isJsonObject(changed)) throw ConsumerAuthException.unexpectedResponse;
+        return ConsumerAddress.fromJson(changed);
       }),
 
     deleteAddress: (id) =>

@@ -50,6 +50,7 @@ const NOTICE_KEYS: Readonly<Record<AccountNotice, TranslationKey>> = {
   signedOutEverywhere: 'account.signedOutEverywhere',
   accountDeleted: 'account.accountDeleted',
   signedOutOnDevice: 'account.signedOutOnDevice',
+  profileSaved: 'account.profileSaved',
 };
 
 /** What the last account action did, said politely to screen readers too. */
@@ -236,7 +237,7 @@ export function AccountScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { padding: 18, gap: 16, borderColor: palette.hairline },
-  retry: { alignSelf: 'flex-start', minHeight: 40, paddingHorizontal: 8, paddingVertical: 6 },
+  retry: { alignSelf: 'flex-start', minHeight: 48, paddingHorizontal: 8, paddingVertical: 6 },
   divider: { height: 1, backgroundColor: palette.hairline },
   notice: {
     flexDirection: 'row',
@@ -257,7 +258,7 @@ const styles = StyleSheet.create({
   },
   optionCell: { flex: 1 },
   option: {
-    minHeight: 44,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,13 +1,14 @@
 import { Tabs, useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
 
+import { useTranslation } from '@/core/i18n/translation-react';
 import { PageInViewContext } from '@/core/navigation/page-in-view';
+import { APP_TITLE, pageTitle } from '@/core/navigation/page-title';
 import { palette } from '@/core/theme/palette';
 import { FavoritesOfferSheet } from '@/features/favorites/presentation/favorites-offer-sheet';
 
 import { LocaleScoped } from './locale-scoped';
 import { MainShellTabBar } from './main-shell-tab-bar';
-import { APP_TITLE } from './sefravin-app';
 
 /**
  * A tab page exists only while its tab is open, so it keeps nothing local from a previous visit.
@@ -39,6 +40,7 @@ function TabPage({
  * the device's saved places after a sign-in sits above whichever tab is open.
  */
 export function MainShell() {
+  const { t } = useTranslation();
   return (
     <>
       <Tabs
@@ -55,10 +57,10 @@ export function MainShell() {
           </TabPage>
         )}
       >
-        <Tabs.Screen name="index" />
-        <Tabs.Screen name="search" />
-        <Tabs.Screen name="favorites" />
-        <Tabs.Screen name="account" />
+        <Tabs.Screen name="index" options={{ title: pageTitle(t('home.title')) }} />
+        <Tabs.Screen name="search" options={{ title: pageTitle(t('search.title')) }} />
+        <Tabs.Screen name="favorites" options={{ title: pageTitle(t('favorites.title')) }} />
+        <Tabs.Screen name="account" options={{ title: pageTitle(t('account.title')) }} />
       </Tabs>
       <FavoritesOfferSheet />
     </>

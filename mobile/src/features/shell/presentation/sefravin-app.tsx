@@ -13,9 +13,6 @@ import { palette } from '@/core/theme/palette';
 import { type AppStart, startAppFrom, startAppOnce } from '../application/app-start';
 import { useFirstScreen } from '../application/use-first-screen';
 
-/** Shown by the task switcher and as the web page title. */
-export const APP_TITLE = 'Sefravin';
-
 /** Plain on purpose: shown before (or instead of) the themed app. */
 function StartFailure({ message }: { message: string }) {
   return (

@@ -471,7 +471,8 @@ describe('account safety', () => {
       errorCode: undefined,
     });
     await controller.updateProfile('Mona', '');
-    expect(controller.state.notice).toBeUndefined();
+    // The next action speaks for itself: the password notice is gone.
+    expect(controller.state.notice).toBe('profileSaved');
   });
 
   it('keeps the session and reports a refused password change', async () => {

@@ -145,6 +145,12 @@ describe('ConsumerAuthRepository requests', () => {
       '/api/consumer/addresses',
       '{"label":"Home","address":"1 Nile St","area":"Zamalek"}',
     ],
+    [
+      'a changed address sends every member, a blank area as none',
+      (r) => r.updateAddress('a 1', { label: 'Home', address: '2 Nile St', area: ' ' }),
+      '/api/consumer/addresses/a%201',
+      '{"label":"Home","address":"2 Nile St","area":null}',
+    ],
   ])('%s', async (_case, call, path, bodyText) => {
     const { service, account } = setUp();
     service.answerAll({
@@ -182,6 +188,7 @@ describe('without a usable session', () => {
     ['updateProfile', (r) => r.account.updateProfile('n', 'p')],
     ['fetchAddresses', (r) => r.account.fetchAddresses()],
     ['createAddress', (r) => r.account.createAddress({ label: 'l', address: 'a' })],
+    ['updateAddress', (r) => r.account.updateAddress('a1', { label: 'l', address: 'a' })],
     ['deleteAddress', (r) => r.account.deleteAddress('a1')],
     ['logout', (r) => r.account.logout()],
     ['fetchFavorites', (r) => r.favorites.fetchFavorites()],

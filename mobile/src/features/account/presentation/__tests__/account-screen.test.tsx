@@ -213,6 +213,20 @@ describe('the account tab signed in', () => {
     await act(async () => press('profile.save'));
     expect(world.auth.updateProfile).toHaveBeenCalledWith(' Mona Said ', '');
     expect(screen.getByTestId('profile.title')).toHaveTextContent('Mona Said');
+    expect(screen.getByTestId('account.notice')).toHaveTextContent(/Your profile is saved\./);
+  });
+
+  it('stops a name at its limit and shows the count as it gets near', async () => {
+    await signedIn(MONA);
+    type('profile.name', 'N'.repeat(FieldLimit.name - 30));
+    expect(screen.queryByTestId('profile.name.count')).toBeNull();
+    type('profile.name', 'N'.repeat(FieldLimit.name - 5));
+    expect(screen.getByTestId('profile.name.count')).toHaveTextContent(
+      `${FieldLimit.name - 5} / ${FieldLimit.name} characters`,
+    );
+    type('profile.name', 'N'.repeat(FieldLimit.name));
+    expect(screen.getByTestId('profile.name.count')).toHaveTextContent(/the most this field takes/);
+    expect(screen.getByTestId('profile.name').props).toMatchObject({ maxLength: FieldLimit.name });
   });
 
   it('titles a consumer without a name "Profile" and starts the name empty', async () => {
@@ -224,7 +238,8 @@ describe('the account tab signed in', () => {
   it('keeps a typed phone through an address change of the same consumer', async () => {
     await signedIn(MONA, [HOME]);
     type('profile.phone', '0122');
-    await act(async () => press('addresses.item.a1.delete'));
+    press('addresses.item.a1.delete');
+    await act(async () => press('addressSheet.confirmDelete'));
     expect(screen.queryByTestId('addresses.item.a1')).toBeNull();
     expect(fieldText('profile.phone')).toBe('0122');
   });
@@ -335,11 +350,41 @@ describe('the account tab signed in', () => {
     expect(screen.getByTestId('addresses.item.a2')).toBeOnTheScreen();
   });
 
+  it('asks before deleting an address, and keeps it when the person thinks again', async () => {
+    const world = await signedIn(MONA, [HOME, WORK]);
+    press('addresses.item.a1.delete');
+    expect(screen.getByTestId('addressSheet.deleteTitle')).toHaveTextContent('Delete “Home”?');
+    expect(world.auth.deleteAddress).not.toHaveBeenCalled();
+    await act(async () => press('addressSheet.cancel'));
+    expect(screen.getByTestId('addresses.item.a1')).toBeOnTheScreen();
+    expect(world.auth.deleteAddress).not.toHaveBeenCalled();
+  });
+
+  it('edits an address in a sheet filled with it, and shows the change once saved', async () => {
+    const world = await signedIn(MONA, [HOME, WORK]);
+    press('addresses.item.a1.edit');
+    expect(fieldText('addressSheet.label')).toBe('Home');
+    expect(fieldText('addressSheet.address')).toBe('12 Nile St');
+    expect(fieldText('addressSheet.area')).toBe('Zamalek');
+    type('addressSheet.address', '14 Nile St');
+    type('addressSheet.area', '');
+    await act(async () => press('addressSheet.save'));
+    expect(world.auth.updateAddress).toHaveBeenCalledWith('a1', {
+      label: 'Home',
+      address: '14 Nile St',
+      area: '',
+    });
+    await waitFor(() => expect(screen.queryByTestId('addressSheet.save')).toBeNull());
+    expect(screen.getByTestId('addresses.item.a1')).toHaveTextContent(/14 Nile St/);
+    expect(screen.getByTestId('addresses.item.a2')).toHaveTextContent(/3 Road 9/);
+  });
+
   it('removes an address only once the service confirms, and keeps it when refused', async () => {
     const world = await signedIn(MONA, [HOME, WORK]);
     const removal = deferred();
     world.auth.deleteAddress.mockReturnValueOnce(removal.promise);
     press('addresses.item.a1.delete');
+    press('addressSheet.confirmDelete');
     expect(screen.getByTestId('addresses.item.a1')).toBeOnTheScreen();
     expect(screen.getByTestId('addresses.item.a2.delete')).toBeDisabled();
     expect(screen.getByTestId('addresses.add')).toBeDisabled();
@@ -347,7 +392,8 @@ describe('the account tab signed in', () => {
     expect(screen.queryByTestId('addresses.item.a1')).toBeNull();
 
     world.auth.deleteAddress.mockRejectedValueOnce(failing('weak_password'));
-    await act(async () => press('addresses.item.a2.delete'));
+    press('addresses.item.a2.delete');
+    await act(async () => press('addressSheet.confirmDelete'));
     expect(screen.getByTestId('addresses.item.a2')).toBeOnTheScreen();
     expect(screen.getByTestId('account.error')).toHaveTextContent('The password is too weak.');
   });

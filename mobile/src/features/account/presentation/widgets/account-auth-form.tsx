@@ -92,8 +92,9 @@ export function AccountAuthForm() {
         autoCapitalize="none"
         autoComplete={passwordAutofill[mode]}
         textContentType={signingUp ? 'newPassword' : 'password'}
-        returnKeyType={signingUp ? 'next' : 'done'}
-        onSubmitEditing={signingUp ? () => nameField.current?.focus() : undefined}
+        returnKeyType={signingUp ? 'next' : 'go'}
+        // Enter in the password sends the sign-in; signing up, it moves on to the name.
+        onSubmitEditing={signingUp ? () => nameField.current?.focus() : submit}
         testID="auth.password"
       />
       {signingUp ? (
@@ -105,7 +106,8 @@ export function AccountAuthForm() {
           onChangeText={setName}
           autoComplete="name"
           textContentType="name"
-          returnKeyType="done"
+          returnKeyType="go"
+          onSubmitEditing={submit}
           maxLength={FieldLimit.name}
           testID="auth.name"
         />

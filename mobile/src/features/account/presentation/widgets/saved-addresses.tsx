@@ -5,7 +5,14 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 import { useRead, useWatch } from '@/core/container/container-react';
 import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
-import { AppText, ErrorBox, Icon, IconButton, TextField } from '@/core/theme/components';
+import {
+  AppText,
+  ErrorBox,
+  Icon,
+  IconButton,
+  TextButton,
+  TextField,
+} from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { palette } from '@/core/theme/palette';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -20,10 +27,21 @@ function useAddressSubmitting(): boolean {
   return useWatch(consumerAccountProvider, (state) => state.isAddressSubmitting);
 }
 
-/** One saved address; deleting asks nothing and undoes nothing, and waits for the service. */
-const AddressTile = memo(function AddressTile({ address }: { address: ConsumerAddress }) {
+/** What the sheet is open for: a new address, changing one, or confirming a deletion. */
+type SheetTask =
+  | { readonly kind: 'add' }
+  | { readonly kind: 'edit'; readonly address: ConsumerAddress }
+  | { readonly kind: 'delete'; readonly address: ConsumerAddress };
+
+/** One saved address, with its edit and delete; both go through the sheet. */
+const AddressTile = memo(function AddressTile({
+  address,
+  onTask,
+}: {
+  address: ConsumerAddress;
+  onTask: (task: SheetTask) => void;
+}) {
   const { t } = useTranslation();
-  const account = useRead(consumerAccountProvider);
   const busy = useAddressSubmitting();
   const testID = `addresses.item.${address.id}`;
   return (
@@ -37,31 +55,79 @@ const AddressTile = memo(function AddressTile({ address }: { address: ConsumerAd
           {addressLine(address)}
         </AppText>
       </View>
+      <TextButton
+        label={t('account.editAddress')}
+        accessibilityLabel={t('account.editAddressNamed', { label: address.label })}
+        disabled={busy}
+        onPress={() => onTask({ kind: 'edit', address })}
+        testID={`${testID}.edit`}
+      />
       <IconButton
         icon="trash-2"
         label={t('account.deleteAddressNamed', { label: address.label })}
         color="slate"
         disabled={busy}
-        onPress={() => void account.deleteAddress(address.id)}
+        onPress={() => onTask({ kind: 'delete', address })}
         testID={`${testID}.delete`}
       />
     </View>
   );
 });
 
+/** Deleting cannot be undone on the service, so it is asked first. */
+function DeleteAddressQuestion({
+  address,
+  onClose,
+}: {
+  address: ConsumerAddress;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation();
+  const account = useRead(consumerAccountProvider);
+  const busy = useAddressSubmitting();
+  const [saveError, setSaveError] = useState<string | undefined>(undefined);
+  const remove = async () => {
+    setSaveError(undefined);
+    await account.deleteAddress(address.id);
+    const failure = account.state.errorCode;
+    if (failure === undefined) onClose();
+    else setSaveError(failure);
+  };
+  return (
+    <View style={styles.form}>
+      <AppText variant="titleLarge" accessibilityRole="header" testID="addressSheet.deleteTitle">
+        {t('account.deleteAddressQuestion', { label: address.label })}
+      </AppText>
+      <AppText variant="bodyMedium" color="slate" style={styles.ownDirection}>
+        {addressLine(address)}
+      </AppText>
+      {saveError !== undefined ? (
+        <ErrorBox message={t(authErrorMessage(saveError))} testID="addressSheet.error" />
+      ) : null}
+      <SheetActions
+        confirmLabel={t('account.deleteAddress')}
+        onConfirm={() => void remove()}
+        onCancel={onClose}
+        busy={busy}
+        testID={{ cancel: 'addressSheet.cancel', confirm: 'addressSheet.confirmDelete' }}
+      />
+    </View>
+  );
+}
+
 interface AddressFieldErrors {
   readonly label?: TranslationKey;
   readonly address?: TranslationKey;
 }
 
-/** The add form; its texts live only as long as the sheet is open. */
-function AddressForm({ onClose }: { onClose: () => void }) {
+/** The add or edit form; its texts live only as long as the sheet is open. */
+function AddressForm({ editing, onClose }: { editing?: ConsumerAddress; onClose: () => void }) {
   const { t } = useTranslation();
   const account = useRead(consumerAccountProvider);
   const busy = useAddressSubmitting();
-  const [label, setLabel] = useState('');
-  const [address, setAddress] = useState('');
-  const [area, setArea] = useState('');
+  const [label, setLabel] = useState(editing?.label ?? '');
+  const [address, setAddress] = useState(editing?.address ?? '');
+  const [area, setArea] = useState(editing?.area ?? '');
   const [errors, setErrors] = useState<AddressFieldErrors>({});
   const [saveError, setSaveError] = useState<string | undefined>(undefined);
   const addressField = useRef<TextInput>(null);
@@ -75,7 +141,8 @@ function AddressForm({ onClose }: { onClose: () => void }) {
     setErrors(checked);
     if (checked.label !== undefined || checked.address !== undefined) return;
     setSaveError(undefined);
-    await account.addAddress({ label, address, area });
+    if (editing === undefined) await account.addAddress({ label, address, area });
+    else await account.updateAddress(editing.id, { label, address, area });
     // On a failure the sheet stays, with what was typed, so saving again loses nothing.
     const failure = account.state.errorCode;
     if (failure === undefined) onClose();
@@ -85,7 +152,7 @@ function AddressForm({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.form}>
       <AppText variant="titleLarge" accessibilityRole="header">
-        {t('account.addAddress')}
+        {t(editing === undefined ? 'account.addAddress' : 'account.editAddressTitle')}
       </AppText>
       <TextField
         label={t('account.addressLabel')}
@@ -135,11 +202,11 @@ function AddressForm({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The signed-in consumer's delivery addresses, with adding through a sheet. */
+/** The signed-in consumer's delivery addresses, with adding, editing and deleting through a sheet. */
 export function SavedAddresses({ state }: { state: ConsumerAccountState }) {
   const { t } = useTranslation();
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const close = () => setSheetOpen(false);
+  const [task, setTask] = useState<SheetTask | undefined>(undefined);
+  const close = () => setTask(undefined);
   return (
     <View style={styles.section} testID="addresses.section">
       <View style={styles.headingRow}>
@@ -151,7 +218,7 @@ export function SavedAddresses({ state }: { state: ConsumerAccountState }) {
           label={t('account.addAddress')}
           color="brandBlue"
           disabled={state.isAddressSubmitting}
-          onPress={() => setSheetOpen(true)}
+          onPress={() => setTask({ kind: 'add' })}
           testID="addresses.add"
         />
       </View>
@@ -162,17 +229,21 @@ export function SavedAddresses({ state }: { state: ConsumerAccountState }) {
       ) : (
         <View style={styles.list}>
           {state.addresses.map((address) => (
-            <AddressTile key={address.id} address={address} />
+            <AddressTile key={address.id} address={address} onTask={setTask} />
           ))}
         </View>
       )}
       <BottomSheet
-        visible={sheetOpen}
+        visible={task !== undefined}
         onDismiss={close}
         dismissLabel={t('common.close')}
         testID="addressSheet"
       >
-        {sheetOpen ? <AddressForm onClose={close} /> : null}
+        {task?.kind === 'add' ? <AddressForm onClose={close} /> : null}
+        {task?.kind === 'edit' ? <AddressForm editing={task.address} onClose={close} /> : null}
+        {task?.kind === 'delete' ? (
+          <DeleteAddressQuestion address={task.address} onClose={close} />
+        ) : null}
       </BottomSheet>
     </View>
   );
