@@ -227,6 +227,8 @@ export function createFirstScreenRenderer(
       } catch {
         return undefined;
       }
+      // A dot segment would leave the listing's path; no listing has such an id.
+      if (id === '.' || id === '..') return undefined;
     } else if (path !== '/') {
       return undefined;
     }
