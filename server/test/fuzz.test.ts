@@ -10,6 +10,7 @@ import {
   signUp,
   TEST_PASSWORD,
   type TestApp,
+  uniqueEmail,
 } from './helper.ts';
 
 type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE' | 'OPTIONS' | 'PUT';
@@ -233,11 +234,13 @@ const DEADLINE_MS = 10_000;
 describe('generated requests to every endpoint', () => {
   let subject: TestApp;
   let someone: SignedIn;
+  const someoneEmail = uniqueEmail('fuzzed');
   let operatorToken: string;
   let sent = 0;
+  let answered = 0;
   beforeAll(async () => {
     subject = await buildTestApp({ listings: 30 });
-    someone = await signUp(subject.app);
+    someone = await signUp(subject.app, someoneEmail);
     operatorToken = await signInOperator(subject.app);
   });
   afterAll(async () => {
@@ -303,12 +306,21 @@ describe('generated requests to every endpoint', () => {
           response.statusCode,
           `${method ?? endpoint.method} ${url}: ${response.body}`,
         ).toBeLessThan(500);
+        if (response.statusCode < 300) answered += 1;
         if (response.statusCode >= 400 && (method ?? endpoint.method) !== 'HEAD') {
           expect(response.json<{ error: unknown }>().error).toEqual(expect.any(String));
         }
       },
     );
     await fc.assert(property, { seed: 16_016, numRuns: 1500, endOnFailure: true });
-    expect(TEST_PASSWORD).not.toBe('');
+    // Generated requests reached the handlers, not only the refusals in front of them.
+    expect(answered).toBeGreaterThan(100);
+    // And none took over the account they were sent with: it still signs in as it was made.
+    const again = await subject.app.inject({
+      method: 'POST',
+      url: '/api/consumer/auth/login',
+      payload: { email: someoneEmail, password: TEST_PASSWORD },
+    });
+    expect(again.statusCode).toBe(200);
   }, 240_000);
 });

@@ -35,6 +35,8 @@ export const ServiceErrorCode = {
   unsupportedPictureType: 'unsupported_picture_type',
   unreadablePicture: 'unreadable_picture',
   importFileMissing: 'import_file_missing',
+  importFileUnreadable: 'import_file_unreadable',
+  externalIdTaken: 'external_id_taken',
   invalidHours: 'invalid_hours',
   invalidMenu: 'invalid_menu',
   // Refusals of claims, owners and their changes.

@@ -4,7 +4,11 @@ import { basename, extname } from 'node:path';
 
 import { readPictureHosts } from '../config.ts';
 import { createDirectoryRepository } from '../modules/directory/repository.ts';
-import { readCsvRows, readJsonRows } from '../modules/operator/listing-file.ts';
+import {
+  readCsvRows,
+  readJsonRows,
+  UnreadableFileError,
+} from '../modules/operator/listing-file.ts';
 import { importListings, type ImportReport } from '../modules/operator/listing-import.ts';
 import { readFlags, runCommand, UsageError } from './command-line.ts';
 
@@ -46,18 +50,21 @@ runCommand(USAGE, async (database, args) => {
     type === '.csv'
       ? readCsvRows(createReadStream(file))
       : readJsonRows(await readFile(file, 'utf8'));
-  const report = await importListings(
-    createDirectoryRepository(database.db, database.dialect),
-    rows,
-    {
+  let report: ImportReport;
+  try {
+    report = await importListings(createDirectoryRepository(database.db, database.dialect), rows, {
       dryRun: flags.has('--dry-run'),
       skipInvalid: flags.has('--skip-invalid'),
       force: flags.has('--force'),
       pictureHosts: readPictureHosts(process.env),
       actor: `import of ${basename(file)} on the command line`,
       now: () => new Date(),
-    },
-  );
+    });
+  } catch (error) {
+    if (!(error instanceof UnreadableFileError)) throw error;
+    process.stdout.write(`${error.reason}\nnothing was written\n`);
+    return 1;
+  }
   process.stdout.write(`${describe(report)}\n`);
   return report.refused.length > 0 && !report.applied && !flags.has('--skip-invalid') ? 1 : 0;
 });

@@ -17,10 +17,24 @@ function decoded(text: string): string {
   }
 }
 
-/** The path of a request URL with the values of secret-looking query members replaced. */
+// A path segment shaped like a token (a reset or sign-in link puts one there), but not the
+// listing ids the service makes (UUIDs), which a log is for.
+const TOKEN_SEGMENT = /(?<=\/)[A-Za-z0-9_\-.~+%=]{32,}(?=\/|$)/g;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function redactPath(path: string): string {
+  return path.length < 33
+    ? path
+    : path.replace(TOKEN_SEGMENT, (segment) => (UUID.test(segment) ? segment : REDACTED));
+}
+
+/** A request URL with token-shaped path segments and secret-looking query values replaced. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart < 0 || !MAYBE_SECRET.test(url.slice(queryStart + 1))) return url;
+  if (queryStart < 0) return redactPath(url);
+  if (!MAYBE_SECRET.test(url.slice(queryStart + 1))) {
+    return redactPath(url.slice(0, queryStart)) + url.slice(queryStart);
+  }
   const members = url
     .slice(queryStart + 1)
     .split('&')
@@ -33,5 +47,5 @@ export function redactUrl(url: string): string {
         ? `${name}=${REDACTED}`
         : member;
     });
-  return `${url.slice(0, queryStart)}?${members.join('&')}`;
+  return `${redactPath(url.slice(0, queryStart))}?${members.join('&')}`;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 import type { AttemptBudget } from '../db/sign-in-attempts.ts';
 import { hasInvisibleCharacter } from '../http/text-input.ts';
@@ -62,5 +63,35 @@ export function createPasswordCheck(
     const matches = await passwords.verify(password, storedHash);
     if (matches) await budget.clearSignInAttempts(accountId);
     return matches;
+  };
+}
+
+/** E-mails of no account counted at once; beyond it the least recently tried are forgotten. */
+const UNKNOWN_EMAILS_KEPT = 50_000;
+
+/**
+ * Counts password checks for e-mails that have no account as a known account's are counted, so
+ * the answers (401 until the budget is spent, then 429) do not tell which e-mails exist. The
+ * count lives in this process only: there is no row to keep it in.
+ */
+export function createUnknownAccountCheck(
+  passwords: { verifyNothing(password: string): Promise<void> },
+  limits: SignInLimits,
+  now: () => Date,
+) {
+  const windows = new LRUCache<string, { startedAt: number; attempts: number }>({
+    max: UNKNOWN_EMAILS_KEPT,
+  });
+  return async (reply: FastifyReply, email: string, password: string): Promise<void> => {
+    const at = now().getTime();
+    let window = windows.get(email);
+    if (window === undefined || at - window.startedAt >= limits.windowMs) {
+      window = { startedAt: at, attempts: 0 };
+    }
+    if (window.attempts >= limits.perEmail) {
+      refuse(reply, Math.ceil((window.startedAt + limits.windowMs - at) / 1000));
+    }
+    windows.set(email, { ...window, attempts: window.attempts + 1 });
+    await passwords.verifyNothing(password);
   };
 }

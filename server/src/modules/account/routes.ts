@@ -9,7 +9,8 @@ import {
 } from '@sefravin/contract/rules';
 
 import { issueSessionToken, SESSION_LIFETIME_MS } from '../../http/session-token.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
+import { createKeyedQueue } from '../../one-at-a-time.ts';
 import {
   type Authenticate,
   type LimitWrites,
@@ -19,6 +20,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import {
   createAddressLimiter,
   createPasswordCheck,
+  createUnknownAccountCheck,
   normaliseEmail,
 } from '../../plugins/sign-in-limits.ts';
 import type { PasswordHasher } from './password-hasher.ts';
@@ -54,7 +56,7 @@ function readProfileText(
 ): string | null | undefined {
   if (value === undefined) return undefined;
   const trimmed = value?.trim() ?? '';
-  if ([...trimmed].length > maxLength || hasControlCharacter(trimmed)) {
+  if ([...trimmed].length > maxLength || hasUnsafeText(trimmed)) {
     throw new HttpError(400, errorCode);
   }
   return trimmed === '' ? null : trimmed;
@@ -72,6 +74,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
   const limitPerAddress = createAddressLimiter(app, rateLimit, 'consumer auth');
   const checkPassword = createPasswordCheck(accounts, passwords, rateLimit, now);
+  const checkUnknown = createUnknownAccountCheck(passwords, rateLimit, now);
+  // Per e-mail for sign-ups, per account for what checks or changes its password.
+  const oneAtATime = createKeyedQueue();
 
   async function startSession(consumer: Consumer) {
     const issuedAt = now();
@@ -82,7 +87,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       AccountLimit.sessions,
       issuedAt,
     );
-    return { token, expiresAt: expiresAt.toISOString(), consumer };
+    return { tokenHash, answer: { token, expiresAt: expiresAt.toISOString(), consumer } };
   }
 
   app.post(
@@ -97,21 +102,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       checkNewPassword(password);
       const name = readProfileText(request.body.name, FieldLimit.name, 'invalid_name') ?? null;
 
-      if ((await accounts.findByEmail(email)) !== undefined)
-        throw new HttpError(409, 'email_taken');
-      const passwordHash = await passwords.hash(password);
-      let consumer: Consumer;
-      try {
-        consumer = await accounts.create(
-          { id: randomUUID(), email, name, phone: null, passwordHash },
-          now(),
-        );
-      } catch (error) {
-        if (error instanceof EmailTakenError) throw new HttpError(409, 'email_taken');
-        throw error;
-      }
+      // Sign-ups for one e-mail wait for each other, so all but the first find the account and
+      // answer 409 without a hash (which a burst would otherwise queue until it says busy).
+      const consumer = await oneAtATime(`email ${email}`, async () => {
+        if ((await accounts.findByEmail(email)) !== undefined) {
+          throw new HttpError(409, 'email_taken');
+        }
+        const passwordHash = await passwords.hash(password);
+        try {
+          return await accounts.create(
+            { id: randomUUID(), email, name, phone: null, passwordHash },
+            now(),
+          );
+        } catch (error) {
+          if (error instanceof EmailTakenError) throw new HttpError(409, 'email_taken');
+          throw error;
+        }
+      });
       request.log.info({ consumerId: consumer.id }, 'consumer signed up');
-      return reply.status(201).send(await startSession(consumer));
+      return reply.status(201).send((await startSession(consumer)).answer);
     },
   );
 
@@ -120,22 +129,31 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { schema: logInSchema, onRequest: limitPerAddress },
     async (request, reply) => {
       const { password } = request.body;
-      const found = await accounts.findByEmail(normaliseEmail(request.body.email));
+      const email = normaliseEmail(request.body.email);
+      const found = await accounts.findByEmail(email);
       if (found === undefined) {
-        await passwords.verifyNothing(password);
+        await checkUnknown(reply, email, password);
         throw new HttpError(401, 'invalid_credentials');
       }
-      if (!(await checkPassword(reply, found.id, password, found.passwordHash))) {
+      const session = await oneAtATime(found.id, async () => {
+        if (!(await checkPassword(reply, found.id, password, found.passwordHash))) {
+          throw new HttpError(401, 'invalid_credentials');
+        }
+        return startSession({
+          id: found.id,
+          email: found.email,
+          name: found.name,
+          phone: found.phone,
+        });
+      });
+      // A password change that another instance committed while the old password was being
+      // checked deleted every other session but could not see this one: it goes now.
+      if ((await accounts.findPasswordHash(found.id)) !== found.passwordHash) {
+        await accounts.deleteSession(session.tokenHash);
         throw new HttpError(401, 'invalid_credentials');
       }
-      const consumer: Consumer = {
-        id: found.id,
-        email: found.email,
-        name: found.name,
-        phone: found.phone,
-      };
-      request.log.info({ consumerId: consumer.id }, 'consumer signed in');
-      return startSession(consumer);
+      request.log.info({ consumerId: found.id }, 'consumer signed in');
+      return session.answer;
     },
   );
 
@@ -167,16 +185,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     async (request, reply) => {
       const { currentPassword, newPassword } = request.body;
       checkNewPassword(newPassword);
-      const stored = await currentPasswordHash(request.consumerId);
-      if (!(await checkPassword(reply, request.consumerId, currentPassword, stored))) {
-        throw new HttpError(403, 'wrong_password');
-      }
-      await accounts.changePassword(
-        request.consumerId,
-        await passwords.hash(newPassword),
-        request.sessionTokenHash,
-        now(),
-      );
+      await oneAtATime(request.consumerId, async () => {
+        const stored = await currentPasswordHash(request.consumerId);
+        if (!(await checkPassword(reply, request.consumerId, currentPassword, stored))) {
+          throw new HttpError(403, 'wrong_password');
+        }
+        await accounts.changePassword(
+          request.consumerId,
+          await passwords.hash(newPassword),
+          request.sessionTokenHash,
+          now(),
+        );
+      });
       request.log.info({ consumerId: request.consumerId }, 'consumer changed the password');
       return reply.status(204).send(null);
     },

@@ -2,9 +2,11 @@ import { AuthSession, Consumer, ErrorBody, Nullable } from '@sefravin/contract';
 import { Type } from 'typebox';
 
 // Hard bounds on what is read at all; the rules for valid values live in the routes.
-const EmailInput = Type.String({ maxLength: 1000 });
-const PasswordInput = Type.String({ maxLength: 1024 });
-const ProfileTextInput = Nullable(Type.String({ maxLength: 1000 }));
+// Read with reasons of their own (invalid_email, invalid_name, …) by the routes; passwords are
+// only hashed, so any character a person can type is theirs to use.
+const EmailInput = Type.String({ maxLength: 1000, safeText: false });
+const PasswordInput = Type.String({ maxLength: 1024, safeText: false });
+const ProfileTextInput = Nullable(Type.String({ maxLength: 1000, safeText: false }));
 
 const bearer = [{ bearer: [] }];
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountLimit, FieldLimit } from '@sefravin/contract/rules';
 
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import {
   type Authenticate,
   type LimitWrites,
@@ -27,7 +27,7 @@ export interface AddressRoutesOptions {
 
 function readRequiredText(value: string, maxLength: number): string {
   const trimmed = value.trim();
-  if (trimmed === '' || [...trimmed].length > maxLength || hasControlCharacter(trimmed)) {
+  if (trimmed === '' || [...trimmed].length > maxLength || hasUnsafeText(trimmed)) {
     throw new HttpError(400, 'invalid_address');
   }
   return trimmed;
@@ -35,7 +35,7 @@ function readRequiredText(value: string, maxLength: number): string {
 
 function readOptionalText(value: string | null | undefined, maxLength: number): string | null {
   const trimmed = value?.trim() ?? '';
-  if ([...trimmed].length > maxLength || hasControlCharacter(trimmed)) {
+  if ([...trimmed].length > maxLength || hasUnsafeText(trimmed)) {
     throw new HttpError(400, 'invalid_address');
   }
   return trimmed === '' ? null : trimmed;
@@ -81,7 +81,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox<AddressRoutesOptions> = as
       ...(address === undefined ? {} : { address: readRequiredText(address, FieldLimit.address) }),
       ...(area === undefined ? {} : { area: readOptionalText(area, FieldLimit.area) }),
     };
-    const changed = hasControlCharacter(id)
+    const changed = hasUnsafeText(id)
       ? undefined
       : await addresses.updateForConsumer(request.consumerId, id, changes);
     if (changed === undefined) throw new HttpError(404, 'address_not_found');
@@ -94,7 +94,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox<AddressRoutesOptions> = as
     async (request, reply) => {
       const { id } = request.params;
       // An id no address can have (PostgreSQL text cannot even hold NUL) names none.
-      if (hasControlCharacter(id) || !(await addresses.deleteForConsumer(request.consumerId, id))) {
+      if (hasUnsafeText(id) || !(await addresses.deleteForConsumer(request.consumerId, id))) {
         throw new HttpError(404, 'address_not_found');
       }
       return reply.status(204).send(null);

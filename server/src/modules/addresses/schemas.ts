@@ -15,9 +15,10 @@ export const createAddressSchema = {
   summary: 'Save an address',
   security: bearer,
   body: Type.Object({
-    label: Type.String({ maxLength: 1000 }),
-    address: Type.String({ maxLength: 2000 }),
-    area: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+    // Refused as invalid_address by the route.
+    label: Type.String({ maxLength: 1000, safeText: false }),
+    address: Type.String({ maxLength: 2000, safeText: false }),
+    area: Type.Optional(Nullable(Type.String({ maxLength: 1000, safeText: false }))),
   }),
   response: {
     201: Type.Object({ address: Address }),
@@ -32,11 +33,12 @@ export const updateAddressSchema = {
   tags: ['addresses'],
   summary: 'Change one of the signed-in consumer’s addresses; members left out stay as they are',
   security: bearer,
-  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200, safeText: false }) }),
   body: Type.Object({
-    label: Type.Optional(Type.String({ maxLength: 1000 })),
-    address: Type.Optional(Type.String({ maxLength: 2000 })),
-    area: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+    // Refused as invalid_address by the route, as for a new address.
+    label: Type.Optional(Type.String({ maxLength: 1000, safeText: false })),
+    address: Type.Optional(Type.String({ maxLength: 2000, safeText: false })),
+    area: Type.Optional(Nullable(Type.String({ maxLength: 1000, safeText: false }))),
   }),
   response: {
     200: Type.Object({ address: Address }),
@@ -51,6 +53,7 @@ export const deleteAddressSchema = {
   tags: ['addresses'],
   summary: 'Delete one of the signed-in consumer’s addresses',
   security: bearer,
-  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  // An id no address can have is an address that is not there.
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200, safeText: false }) }),
   response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody, 404: ErrorBody },
 };

@@ -10,6 +10,7 @@ import { canonicalBusinessType } from '@sefravin/vocabulary';
 import { Ajv, type ErrorObject } from 'ajv';
 import { type Static, type TSchema, Type } from 'typebox';
 
+import { findUnsafeInput } from '../../http/text-input.ts';
 import { readHoursInput } from './menu-input.ts';
 import type { ListingColumns } from './repository.ts';
 
@@ -204,6 +205,9 @@ function isOutside(lat: number, lng: number): boolean {
   return lat < bounds.minLat || lat > bounds.maxLat || lng < bounds.minLng || lng > bounds.maxLng;
 }
 
+/** A street address may be written on several lines, as printed; every other member is one line. */
+const MULTI_LINE_MEMBERS = new Set(['address']);
+
 /**
  * Reads one listing as an operator or an import sends it and checks it against the directory's
  * field schemas. The result is in the form the listings table keeps.
@@ -214,6 +218,12 @@ export function readListingInput(
 ): ListingInputResult {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, problems: [{ field: '', problem: 'not_an_object' }] };
+  }
+  // The rule every input meets; a rating nested without end is refused before it is stored.
+  const unsafe = findUnsafeInput(value, { lines: MULTI_LINE_MEMBERS });
+  if (unsafe !== undefined) {
+    const field = (unsafe.path.split('/')[1] ?? '').replaceAll('~1', '/');
+    return { ok: false, problems: [{ field: field.replaceAll('~0', '~'), problem: 'invalid' }] };
   }
   const record: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {

@@ -6,7 +6,7 @@ import type { OpeningHours } from '@sefravin/opening-hours';
 import { Ajv, type ErrorObject } from 'ajv';
 import type { TSchema } from 'typebox';
 
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 
 /** One reason hours or a menu were refused: the member's path (`sections/0/items/2/name`). */
 export interface InputProblem {
@@ -59,7 +59,7 @@ const checkMenu = ajv.compile(MenuInput as TSchema);
 function normalise(value: unknown, path: string, problems: InputProblem[]): unknown {
   if (typeof value === 'string') {
     const text = value.normalize('NFC').trim();
-    if (hasControlCharacter(text)) problems.push({ field: path, problem: 'control_character' });
+    if (hasUnsafeText(text)) problems.push({ field: path, problem: 'control_character' });
     return text === '' ? null : text;
   }
   if (Array.isArray(value)) {

@@ -103,6 +103,8 @@ export interface DirectoryRepository {
   /** A listing whether hidden or not, for operators. */
   findAnyById(id: string): Promise<ListingRow | undefined>;
   count(): Promise<number>;
+  /** Every listing, hidden ones too. */
+  countAll(): Promise<number>;
   /** Visible listings matching a folded query, best first, with the number of all matches. */
   search: SearchListings;
   /** Adds listings, skipping ids already present, without audit entries (the demo seed). */
@@ -236,17 +238,26 @@ export function createDirectoryRepository(
     return totalFromTopRank(result.rows[0]?.top_rank ?? null);
   }
 
-  async function insertRows(trx: Transaction<Database>, rows: readonly NewListing[]) {
+  /**
+   * `skipExisting` passes over listings already there (a seed started again); otherwise a taken
+   * id or external id fails the whole write, so nothing is reported as stored that was not.
+   */
+  async function insertRows(
+    trx: Transaction<Database>,
+    rows: readonly NewListing[],
+    { skipExisting }: { skipExisting: boolean },
+  ) {
     for (let start = 0; start < rows.length; start += INSERT_BATCH_SIZE) {
-      await trx
+      const insert = trx
         .insertInto('listings')
         .values(
           rows
             .slice(start, start + INSERT_BATCH_SIZE)
             .map((row) => ({ external_id: row.id, hidden_at: null, ...row })),
-        )
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
+        );
+      await (
+        skipExisting ? insert.onConflict((conflict) => conflict.doNothing()) : insert
+      ).execute();
     }
     // From the stored rows: an id already present kept its own hours.
     const stored = await trx
@@ -313,7 +324,7 @@ export function createDirectoryRepository(
             created_at: createdAt,
           };
         });
-        await insertRows(trx, rows);
+        await insertRows(trx, rows, { skipExisting: false });
         for (const row of rows) touch(row.position);
         await writeAudit(
           trx,
@@ -435,6 +446,14 @@ export function createDirectoryRepository(
 
     count,
 
+    async countAll() {
+      const row = await db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll().as('total'))
+        .executeTakeFirst();
+      return Number(row?.total ?? 0);
+    },
+
     search:
       dialect === 'sqlite'
         ? createRankedSearch(db, { keptTotals: keptSearchTotals })
@@ -443,7 +462,7 @@ export function createDirectoryRepository(
     async insertListings(listings) {
       if (listings.length === 0) return;
       await transact(async (trx, touch) => {
-        await insertRows(trx, listings);
+        await insertRows(trx, listings, { skipExisting: true });
         touch(listings.reduce((low, listing) => Math.min(low, listing.position), Infinity));
       });
     },

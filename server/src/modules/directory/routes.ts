@@ -6,7 +6,7 @@ import { canonicalCategory } from '@sefravin/vocabulary';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import {
   addVaryAcceptEncoding,
   COMPRESSION_THRESHOLD_BYTES,
@@ -107,7 +107,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     const key = `menu ${origin} ${id}`;
     let page = pageCache.get(key);
     if (page === undefined) {
-      const menu = hasControlCharacter(id) ? undefined : await directory.findMenu(id);
+      const menu = hasUnsafeText(id) ? undefined : await directory.findMenu(id);
       if (menu === undefined) throw new HttpError(404, 'listing_not_found');
       const serialize = reply.compileSerializationSchema(menuSerializationSchema, '200');
       page = pageCache.remember(key, serialize(toMenuBody(id, menu, origin)));
@@ -123,9 +123,6 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     },
     async (request) => {
       const { q, category, lat, lng, limit, offset, open_now: openNow } = request.query;
-      if (hasControlCharacter(q) || hasControlCharacter(category)) {
-        throw new HttpError(400, 'invalid_query');
-      }
       if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'invalid_query');
       const near: Coordinates | undefined =
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
@@ -155,7 +152,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   app.get('/listing/:id', { schema: getListingSchema }, async (request) => {
     const { id } = request.params;
     // No listing id holds a control character (PostgreSQL text cannot even hold NUL).
-    const row = hasControlCharacter(id) ? undefined : await directory.findById(id);
+    const row = hasUnsafeText(id) ? undefined : await directory.findById(id);
     if (row === undefined) throw new HttpError(404, 'listing_not_found');
     return { listing: toListingBody(row, requestOrigin(request, publicBaseUrl)) };
   });

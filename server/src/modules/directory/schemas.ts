@@ -18,7 +18,8 @@ export const listListingsSchema = {
 export const getListingSchema = {
   tags: ['directory'],
   summary: 'One listing by id',
-  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  // An id no listing can have is a listing that is not there.
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200, safeText: false }) }),
   response: { 200: Type.Object({ listing: Listing }), 400: ErrorBody, 404: ErrorBody },
 };
 

@@ -3,7 +3,7 @@ import { AccountLimit } from '@sefravin/contract/rules';
 
 import { isForeignKeyViolation } from '../../db/database-errors.ts';
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import {
   type Authenticate,
   type LimitWrites,
@@ -41,9 +41,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<FavoriteRoutesOptions> = 
 
   app.post('/', { schema: addFavoriteSchema, preHandler: limitWrites }, async (request, reply) => {
     const { listingId } = request.body;
-    const listing = hasControlCharacter(listingId)
-      ? undefined
-      : await directory.findById(listingId);
+    const listing = hasUnsafeText(listingId) ? undefined : await directory.findById(listingId);
     if (listing === undefined) throw new HttpError(404, 'listing_not_found');
     let outcome: AddOutcome;
     try {
@@ -63,7 +61,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<FavoriteRoutesOptions> = 
     async (request, reply) => {
       const { id } = request.params;
       // No listing id holds a control character, so such an id was never a favorite.
-      if (!hasControlCharacter(id)) await favorites.remove(request.consumerId, id);
+      if (!hasUnsafeText(id)) await favorites.remove(request.consumerId, id);
       return reply.status(204).send(null);
     },
   );

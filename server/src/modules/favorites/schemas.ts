@@ -14,7 +14,10 @@ export const addFavoriteSchema = {
   tags: ['favorites'],
   summary: 'Mark a listing as favorite (adding it twice keeps one)',
   security: bearer,
-  body: Type.Object({ listingId: Type.String({ minLength: 1, maxLength: 200 }) }),
+  // An id no listing can have is a listing that is not there (404), as in the directory.
+  body: Type.Object({
+    listingId: Type.String({ minLength: 1, maxLength: 200, safeText: false }),
+  }),
   response: {
     200: Type.Object({ favorite: Listing }, { description: 'was a favorite already' }),
     201: Type.Object({ favorite: Listing }),
@@ -30,6 +33,6 @@ export const removeFavoriteSchema = {
   tags: ['favorites'],
   summary: 'Unmark a listing (also when it was not a favorite)',
   security: bearer,
-  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200, safeText: false }) }),
   response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
 };

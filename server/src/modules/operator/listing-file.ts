@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 
-import { parse } from 'csv-parse';
+import { CsvError, parse } from 'csv-parse';
 
 import type { ListingRow } from '../../db/schema.ts';
 import { readHours, readStoredJson } from '../directory/listing-body.ts';
@@ -13,6 +13,22 @@ const KNOWN_COLUMNS = new Set<string>(FILE_COLUMNS);
 
 /** Cuisines share one CSV cell, separated by this. */
 export const CUISINE_SEPARATOR = ';';
+
+/** A file that cannot be read as a whole (an unclosed quote): nothing of it is applied. */
+export class UnreadableFileError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'UnreadableFileError';
+  }
+}
+
+/**
+ * A spreadsheet evaluates a cell starting with one of these as a formula (=HYPERLINK(…) sends
+ * whoever clicks it anywhere). Export writes such a text cell with a leading apostrophe, which
+ * spreadsheets read as "this is text"; import takes the apostrophe off again, so a file goes
+ * round unchanged. A text that itself starts with an apostrophe before one of them gets one more.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
 
 /** One row of a file: its members as the listing reader takes them, or why it cannot be read. */
 export interface FileRow {
@@ -43,7 +59,24 @@ function readCell(column: FileColumn, cell: string): { value?: unknown; reason?:
       if (text === 'true' || text === 'false') return { value: text === 'true' };
       return { reason: 'hidden must be true or false' };
     default:
-      return { value: cell };
+      return { value: FORMULA_START.test(cell) && cell.startsWith("'") ? cell.slice(1) : cell };
+  }
+}
+
+interface CsvChunk {
+  record: string[];
+  info: { lines: number };
+}
+
+/** The parser's records; a file broken as a whole (an unclosed quote) is one clear failure. */
+async function* readable(chunks: AsyncIterable<CsvChunk>): AsyncGenerator<CsvChunk> {
+  try {
+    yield* chunks;
+  } catch (error) {
+    if (error instanceof CsvError) {
+      throw new UnreadableFileError(`the file is not valid CSV: ${error.message}`);
+    }
+    throw error;
   }
 }
 
@@ -54,10 +87,7 @@ export async function* readCsvRows(input: Readable): AsyncGenerator<FileRow> {
   );
   let header: string[] | undefined;
   let headerReasons: string[] = [];
-  for await (const chunk of parser as AsyncIterable<{
-    record: string[];
-    info: { lines: number };
-  }>) {
+  for await (const chunk of readable(parser as AsyncIterable<CsvChunk>)) {
     const { record: cells, info } = chunk;
     if (header === undefined) {
       header = cells.map((cell) => cell.trim());
@@ -187,6 +217,7 @@ function csvCell(value: unknown, column: FileColumn): string {
   else if (column === 'cuisines' && Array.isArray(value)) text = value.join(CUISINE_SEPARATOR);
   else if (column === 'rating_json' || column === 'hours') text = JSON.stringify(value);
   else text = String(value);
+  if (column !== 'lat' && column !== 'lng' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

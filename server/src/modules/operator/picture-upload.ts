@@ -78,18 +78,23 @@ export async function registerPictureUpload(
   });
 
   return async (request, id, kind, actor) => {
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== 'picture') {
-      throw new HttpError(400, 'picture_missing');
-    }
+    // Whatever the multipart shape (no boundary, garbage, a part cut off), the answer is the
+    // upload's fault, never the service's.
     let bytes: Buffer;
     try {
+      const part = await request.file();
+      if (part === undefined || part.fieldname !== 'picture') {
+        throw new HttpError(400, 'picture_missing');
+      }
       bytes = await part.toBuffer();
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       if (error instanceof scope.multipartErrors.RequestFileTooLargeError) {
         throw new HttpError(413, 'picture_too_large');
       }
-      throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      request.log.info({ reason }, 'multipart refused');
+      throw new HttpError(400, 'picture_missing');
     }
     const stored = await storePicture(bytes, { pictures, listingId: id, kind });
     let changed: { before: ListingRow; row: ListingRow };

@@ -103,11 +103,10 @@ export async function storePicture(
         }));
       }),
     );
-  } catch (error) {
-    if (error instanceof Error && /pixel|Input|unsupported|corrupt/i.test(error.message)) {
-      throw new HttpError(422, 'unreadable_picture');
-    }
-    throw error;
+  } catch {
+    // Encoding touches no disk: a failure is pixels that cannot be decoded (a truncated file
+    // passes the header check), the upload's fault.
+    throw new HttpError(422, 'unreadable_picture');
   }
   const files = encoded.map((file) => file.name);
   try {

@@ -25,8 +25,10 @@ export interface OperatorRepository extends AttemptBudget {
   create(operator: { id: string; email: string; passwordHash: string }, now: Date): Promise<void>;
   /** True when there was such an operator; their sessions end with them. */
   remove(email: string): Promise<boolean>;
+  /** Adds a session and keeps only the operator's newest `keep` ones. */
   createSession(
     session: { tokenHash: string; operatorId: string; expiresAt: Date },
+    keep: number,
     now: Date,
   ): Promise<void>;
   findSessionOperatorId(tokenHash: string, now: Date): Promise<string | undefined>;
@@ -88,16 +90,31 @@ export function createOperatorRepository(db: Kysely<Database>): OperatorReposito
       return (result.numDeletedRows ?? 0n) > 0n;
     },
 
-    async createSession({ tokenHash, operatorId, expiresAt }, now) {
-      await db
-        .insertInto('operator_sessions')
-        .values({
-          token_hash: tokenHash,
-          operator_id: operatorId,
-          created_at: now.toISOString(),
-          expires_at: expiresAt.toISOString(),
-        })
-        .execute();
+    async createSession({ tokenHash, operatorId, expiresAt }, keep, now) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('operator_sessions')
+          .values({
+            token_hash: tokenHash,
+            operator_id: operatorId,
+            created_at: now.toISOString(),
+            expires_at: expiresAt.toISOString(),
+          })
+          .execute();
+        // The newest `keep` stay; a token sign-in loop cannot grow the table without end.
+        const others = await trx
+          .selectFrom('operator_sessions')
+          .select('token_hash')
+          .where('operator_id', '=', operatorId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .execute();
+        const beyond = others.slice(Math.max(0, keep - 1)).map((row) => row.token_hash);
+        if (beyond.length > 0) {
+          await trx.deleteFrom('operator_sessions').where('token_hash', 'in', beyond).execute();
+        }
+      });
     },
 
     async findSessionOperatorId(tokenHash, now) {

@@ -4,37 +4,55 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { ImportLimit, ListingLimit } from '@sefravin/contract/rules';
+import { MenuInput, OpeningHoursInput } from '@sefravin/contract';
+import { AccountLimit, ImportLimit, ListingLimit } from '@sefravin/contract/rules';
 import { searchWords } from '@sefravin/search-text';
 import type { FastifyRequest } from 'fastify';
 
+import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { ListingRow } from '../../db/schema.ts';
 import type { PictureStore } from '../../files/picture-store.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
 import { issueSessionToken } from '../../http/session-token.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import { type Authenticate, preventCaching } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
   createAddressLimiter,
   createPasswordCheck,
+  createUnknownAccountCheck,
   normaliseEmail,
   type SignInLimits,
 } from '../../plugins/sign-in-limits.ts';
+import { refuseUnknownQueryMembers } from '../../plugins/validation.ts';
 import type { PasswordHasher } from '../account/password-hasher.ts';
 import { toListingBody } from '../directory/listing-body.ts';
 import {
+  ListingChangeInput,
   type ListingInput,
   type ListingProblem,
   listingWarnings,
+  NewListingInput,
   readListingInput,
 } from '../directory/listing-input.ts';
 import { toMenuBody } from '../directory/menu-body.ts';
 import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
 import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
 import type { BrowseListings } from './listing-browser.ts';
-import { csvHeader, csvLine, readCsvRows, readJsonRows, toFileRecord } from './listing-file.ts';
-import { importListings, inputColumns, newListingColumns } from './listing-import.ts';
+import {
+  csvHeader,
+  csvLine,
+  readCsvRows,
+  readJsonRows,
+  toFileRecord,
+  UnreadableFileError,
+} from './listing-file.ts';
+import {
+  importListings,
+  type ImportReport,
+  inputColumns,
+  newListingColumns,
+} from './listing-import.ts';
 import { readMenuCsv } from './menu-file.ts';
 import { importMenus } from './menu-import.ts';
 import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
@@ -57,9 +75,19 @@ import {
   uploadPictureSchema,
 } from './schemas.ts';
 
+/** Bodies read in full by their own readers, which name every problem or refuse with a code. */
+const OWN_READERS = new Set<unknown>([
+  NewListingInput,
+  ListingChangeInput,
+  MenuInput,
+  OpeningHoursInput,
+  hideListingSchema.body,
+]);
+
 export const OPERATOR_SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 const MAX_IMPORT_BYTES = ImportLimit.fileBytes;
 const EXPORT_BATCH_SIZE = 1000;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface OperatorRoutesOptions {
   operators: OperatorRepository;
@@ -99,7 +127,7 @@ function readReason(body: unknown): string | undefined {
   if (keys.some((key) => key !== 'reason')) throw new HttpError(400, 'invalid_body');
   const { reason } = body as { reason?: unknown };
   if (reason === undefined) return undefined;
-  if (typeof reason !== 'string' || hasControlCharacter(reason)) {
+  if (typeof reason !== 'string' || hasUnsafeText(reason)) {
     throw new HttpError(400, 'invalid_reason');
   }
   const text = reason.normalize('NFC').trim();
@@ -124,12 +152,14 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
   },
 ) => {
   app.addHook('onRequest', preventCaching);
+  app.addHook('preValidation', refuseUnknownQueryMembers);
 
-  // Listing bodies are checked in full by readListingInput (which names every problem); the
-  // shared validator would drop unknown members silently instead of refusing them.
+  // Listing, menu and hours bodies are checked in full by their readers (which name every
+  // problem and apply the same text rule); the shared validator would drop unknown members
+  // silently instead of refusing them. Every other part of every route is validated as anywhere.
   const parentCompiler = app.validatorCompiler;
   app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' && route.url.includes('/listings')
+    route.httpPart === 'body' && OWN_READERS.has(route.schema)
       ? () => true
       : (parentCompiler?.(route) ?? (() => true)),
   );
@@ -138,11 +168,16 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       request.log.info({ problems: error.problems }, 'input refused');
       return reply.status(400).send({ error: error.code, problems: error.problems });
     }
+    // The one unique member an operator sets; the transaction that met it wrote nothing.
+    if (isUniqueViolation(error)) {
+      return reply.status(409).send({ error: 'external_id_taken' });
+    }
     throw error;
   });
 
   const limitPerAddress = createAddressLimiter(app, rateLimit, 'operator sign-in');
   const checkPassword = createPasswordCheck(operators, passwords, rateLimit, now);
+  const checkUnknown = createUnknownAccountCheck(passwords, rateLimit, now);
   const removeReplacedPictures = createReplacedPictureRemoval({
     directory,
     pictures,
@@ -166,9 +201,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     { schema: logInSchema, onRequest: limitPerAddress },
     async (request, reply) => {
       const { password } = request.body;
-      const found = await operators.findByEmail(normaliseEmail(request.body.email));
+      const email = normaliseEmail(request.body.email);
+      const found = await operators.findByEmail(email);
       if (found === undefined) {
-        await passwords.verifyNothing(password);
+        await checkUnknown(reply, email, password);
         throw new HttpError(401, 'invalid_credentials');
       }
       if (!(await checkPassword(reply, found.id, password, found.passwordHash))) {
@@ -178,7 +214,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       const { token, tokenHash } = issueSessionToken();
       const expiresAt = new Date(issuedAt.getTime() + OPERATOR_SESSION_LIFETIME_MS);
       await operators.deleteExpiredSessions(found.id, issuedAt);
-      await operators.createSession({ tokenHash, operatorId: found.id, expiresAt }, issuedAt);
+      await operators.createSession(
+        { tokenHash, operatorId: found.id, expiresAt },
+        AccountLimit.sessions,
+        issuedAt,
+      );
       request.log.info({ operatorId: found.id }, 'operator signed in');
       return { token, expiresAt: expiresAt.toISOString() };
     },
@@ -203,9 +243,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     async (request) => {
       const { q, business_type, area, changed_within_days, sort, direction, limit, offset } =
         request.query;
-      if (
-        [q, business_type, area].some((text) => text !== undefined && hasControlCharacter(text))
-      ) {
+      if ([q, business_type, area].some((text) => text !== undefined && hasUnsafeText(text))) {
         throw new HttpError(400, 'invalid_query');
       }
       const filterText = (text: string | undefined) =>
@@ -445,18 +483,29 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw new HttpError(400, 'import_file_missing');
         const isCsv = (request.headers['content-type'] ?? '').startsWith('text/csv');
-        const rows = isCsv
-          ? readCsvRows(Readable.from([body]))
-          : readJsonRows(body.toString('utf8'));
+        let text: string;
+        try {
+          text = utf8.decode(body);
+        } catch {
+          throw new HttpError(422, 'import_file_unreadable');
+        }
+        const rows = isCsv ? readCsvRows(Readable.from([text])) : readJsonRows(text);
         const { dryRun, skipInvalid, force } = request.query;
-        const report = await importListings(directory, rows, {
-          dryRun,
-          skipInvalid,
-          force,
-          pictureHosts,
-          actor: request.operatorEmail,
-          now,
-        });
+        let report: ImportReport;
+        try {
+          report = await importListings(directory, rows, {
+            dryRun,
+            skipInvalid,
+            force,
+            pictureHosts,
+            actor: request.operatorEmail,
+            now,
+          });
+        } catch (error) {
+          if (!(error instanceof UnreadableFileError)) throw error;
+          request.log.info({ reason: error.reason }, 'import refused');
+          throw new HttpError(422, 'import_file_unreadable');
+        }
         request.log.info(
           { added: report.added, updated: report.updated, refused: report.refused.length },
           'import finished',

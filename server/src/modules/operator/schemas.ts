@@ -52,9 +52,10 @@ const ForceQuery = Type.Object({
 export const logInSchema = {
   tags,
   summary: 'Sign an operator in; the token lasts 12 hours',
+  // Read as by the consumer sign-in: invalid_email, and passwords only hashed.
   body: Type.Object({
-    email: Type.String({ maxLength: 1000 }),
-    password: Type.String({ maxLength: 1024 }),
+    email: Type.String({ maxLength: 1000, safeText: false }),
+    password: Type.String({ maxLength: 1024, safeText: false }),
   }),
   response: {
     200: Type.Object({
@@ -80,7 +81,13 @@ export const createListingSchema = {
   security: bearer,
   querystring: ForceQuery,
   body: NewListingInput,
-  response: { 201: ListingAnswer, 400: InvalidListingBody, 401: ErrorBody, 403: ErrorBody },
+  response: {
+    201: ListingAnswer,
+    400: InvalidListingBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    409: ErrorBody,
+  },
 };
 
 export const updateListingSchema = {
@@ -96,6 +103,7 @@ export const updateListingSchema = {
     401: ErrorBody,
     403: ErrorBody,
     404: ErrorBody,
+    409: ErrorBody,
   },
 };
 
@@ -248,7 +256,14 @@ export const importSchema = {
       description: 'accept coordinates outside Greater Cairo',
     }),
   }),
-  response: { 200: ImportReport, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 413: ErrorBody },
+  response: {
+    200: ImportReport,
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    413: ErrorBody,
+    422: ErrorBody,
+  },
 };
 
 export const importMenusSchema = {

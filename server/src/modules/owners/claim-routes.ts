@@ -7,7 +7,7 @@ import { ClaimLimit, type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyReply } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import {
   type Authenticate,
   type LimitWrites,
@@ -67,7 +67,7 @@ export function readText(
 ): string {
   const text = value.normalize('NFC').trim();
   const checked = multiline ? text.replace(/\r?\n/g, ' ') : text;
-  if ((required && text === '') || [...text].length > max || hasControlCharacter(checked)) {
+  if ((required && text === '') || [...text].length > max || hasUnsafeText(checked)) {
     throw new HttpError(400, code);
   }
   return text;
@@ -179,7 +179,7 @@ export const consumerClaimRoutes: FastifyPluginAsyncTypebox<ClaimRoutesOptions> 
   };
 
   const ownClaim = async (consumerId: string, claimId: string): Promise<ClaimRecord> => {
-    const claim = hasControlCharacter(claimId) ? undefined : await owners.findClaim(claimId);
+    const claim = hasUnsafeText(claimId) ? undefined : await owners.findClaim(claimId);
     if (claim === undefined || claim.consumer_id !== consumerId) {
       throw new HttpError(404, 'claim_not_found');
     }
@@ -198,7 +198,7 @@ export const consumerClaimRoutes: FastifyPluginAsyncTypebox<ClaimRoutesOptions> 
         multiline: true,
       });
       const { id } = request.params;
-      const listing = hasControlCharacter(id) ? undefined : await directory.findById(id);
+      const listing = hasUnsafeText(id) ? undefined : await directory.findById(id);
       if (listing === undefined) throw new HttpError(404, 'listing_not_found');
       const at = now();
       const prepared = newCode(listing, at);
@@ -307,7 +307,7 @@ export const operatorClaimRoutes: FastifyPluginAsyncTypebox<OperatorClaimRoutesO
     operator: string,
     decision: { status: 'approved' | 'refused'; reason: string | null },
   ) => {
-    const found = hasControlCharacter(id) ? undefined : await owners.findClaim(id);
+    const found = hasUnsafeText(id) ? undefined : await owners.findClaim(id);
     if (found === undefined) throw new HttpError(404, 'claim_not_found');
     const decided = await owners.decideClaim(id, { ...decision, by: operator }, operator, now());
     if (decided === undefined) throw new HttpError(409, 'claim_not_pending');

@@ -16,7 +16,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
 import { requestOrigin } from '../../http/request-origin.ts';
-import { hasControlCharacter } from '../../http/text-input.ts';
+import { hasUnsafeText } from '../../http/text-input.ts';
 import {
   type Authenticate,
   type LimitWrites,
@@ -133,7 +133,7 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
   });
 
   const ownedListing = async (request: FastifyRequest, id: string): Promise<ListingRow> => {
-    const listing = hasControlCharacter(id) ? undefined : await directory.findAnyById(id);
+    const listing = hasUnsafeText(id) ? undefined : await directory.findAnyById(id);
     if (listing === undefined) throw new HttpError(404, 'listing_not_found');
     if (!(await owners.isOwner(id, request.consumerId))) {
       throw listing.hidden_at === null
@@ -310,12 +310,12 @@ export const operatorOwnerRoutes: FastifyPluginAsyncTypebox<OperatorOwnerRoutesO
   app.addHook('onRequest', authenticate);
 
   const anyListing = async (id: string) => {
-    const listing = hasControlCharacter(id) ? undefined : await directory.findAnyById(id);
+    const listing = hasUnsafeText(id) ? undefined : await directory.findAnyById(id);
     if (listing === undefined) throw new HttpError(404, 'listing_not_found');
     return listing;
   };
   const pendingChange = async (id: string) => {
-    const change = hasControlCharacter(id) ? undefined : await owners.findChange(id);
+    const change = hasUnsafeText(id) ? undefined : await owners.findChange(id);
     if (change === undefined) throw new HttpError(404, 'change_not_found');
     if (change.status !== 'pending') throw new HttpError(409, 'change_not_pending');
     return change;
@@ -334,7 +334,7 @@ export const operatorOwnerRoutes: FastifyPluginAsyncTypebox<OperatorOwnerRoutesO
   app.put('/listings/:id/owners/:consumerId', { schema: addOwnerSchema }, async (request) => {
     const { id, consumerId } = request.params;
     await anyListing(id);
-    if (hasControlCharacter(consumerId) || !(await owners.consumerExists(consumerId))) {
+    if (hasUnsafeText(consumerId) || !(await owners.consumerExists(consumerId))) {
       throw new HttpError(404, 'consumer_not_found');
     }
     await owners.addOwner(id, consumerId, request.operatorEmail, now());

@@ -16,7 +16,8 @@ import {
 import { Type } from 'typebox';
 
 const bearer = [{ bearer: [] }];
-const Id = Type.String({ minLength: 1, maxLength: 200 });
+// An id no claim or listing can have names nothing (404), as the routes read it.
+const Id = Type.String({ minLength: 1, maxLength: 200, safeText: false });
 const IdParams = Type.Object({ id: Id });
 const Paging = {
   offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
@@ -41,9 +42,14 @@ export const createClaimSchema = {
   security: bearer,
   params: IdParams,
   body: Type.Object({
-    role: Type.String({ maxLength: 1000, description: 'e.g. "Owner", "Manager"' }),
-    phone: Type.String({ maxLength: 1000, description: 'where Sefravin can reach the person' }),
-    note: Type.Optional(Type.String({ maxLength: 5000 })),
+    // Read by the route with reasons of their own (invalid_role, invalid_phone, invalid_note).
+    role: Type.String({ maxLength: 1000, safeText: false, description: 'e.g. "Owner", "Manager"' }),
+    phone: Type.String({
+      maxLength: 1000,
+      safeText: false,
+      description: 'where Sefravin can reach the person',
+    }),
+    note: Type.Optional(Type.String({ maxLength: 5000, safeText: false })),
   }),
   response: { 201: Type.Object({ claim: Claim }), ...refusals },
 };
@@ -105,7 +111,8 @@ export const refuseClaimSchema = {
   summary: 'Refuse a pending claim; the person sees the reason',
   security: bearer,
   params: IdParams,
-  body: Type.Object({ reason: Type.String({ maxLength: 3000 }) }),
+  // Read by the route as invalid_reason.
+  body: Type.Object({ reason: Type.String({ maxLength: 3000, safeText: false }) }),
   response: { 200: Type.Object({ claim: OperatorClaim }), ...refusals },
 };
 
@@ -241,7 +248,8 @@ export const refuseChangeSchema = {
   summary: "Refuse an owner's pending change; the owner sees the reason",
   security: bearer,
   params: IdParams,
-  body: Type.Object({ reason: Type.String({ maxLength: 3000 }) }),
+  // Read by the route as invalid_reason.
+  body: Type.Object({ reason: Type.String({ maxLength: 3000, safeText: false }) }),
   response: { 200: Type.Object({ change: OperatorListingChange }), ...refusals },
 };
 

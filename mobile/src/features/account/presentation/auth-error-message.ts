@@ -39,6 +39,8 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.unsupportedPictureType]: REQUEST_REFUSED,
   [ServiceErrorCode.unreadablePicture]: REQUEST_REFUSED,
   [ServiceErrorCode.importFileMissing]: REQUEST_REFUSED,
+  [ServiceErrorCode.importFileUnreadable]: REQUEST_REFUSED,
+  [ServiceErrorCode.externalIdTaken]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidHours]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidMenu]: REQUEST_REFUSED,
   // Claims and owners.
