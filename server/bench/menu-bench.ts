@@ -58,10 +58,11 @@ const DISHES = [
 function dishPaths(): string[] {
   return DISHES.flatMap((dish) => {
     const q = encodeURIComponent(dish);
+    // q comes right before limit: the request set-up adds its fresh words there.
     return [
       `/api/directory/search?q=${q}&limit=20`,
       `/api/directory/search?q=${q}&limit=20&offset=20`,
-      `/api/directory/search?q=${q}&open_now=true&limit=20`,
+      `/api/directory/search?open_now=true&q=${q}&limit=20`,
     ];
   });
 }
