@@ -136,11 +136,15 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntil(condition: () => Promise<boolean>, withinMs: number): Promise<void> {
+async function waitUntil(
+  condition: () => Promise<boolean>,
+  withinMs: number,
+  everyMs = 100,
+): Promise<void> {
   const started = Date.now();
   while (!(await condition().catch(() => false))) {
     if (Date.now() - started > withinMs) throw new Error('gave up waiting');
-    await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+    await new Promise((resolveWait) => setTimeout(resolveWait, everyMs));
   }
 }
 
@@ -331,6 +335,8 @@ try {
               name,
             ),
           5_000,
+          // Checked often, so the figure is the change's delay, not the check's.
+          2,
         );
         delays.push(Date.now() - sent);
       }
