@@ -163,19 +163,22 @@ describe('the account tab', () => {
     await page.getByTestId('addressSheet.save').click();
     await page.getByTestId('addressSheet.label').waitFor({ state: 'detached' });
 
-    const tile = page.locator('[data-testid^="addresses.item."]:not([data-testid$=".delete"])');
+    const tile = page.locator(
+      '[data-testid^="addresses.item."]:not([data-testid$=".delete"]):not([data-testid$=".edit"])',
+    );
     await expect.poll(() => tile.count()).toBe(1);
     expect(await tile.textContent()).toContain('12 Nile St, 4th floor, Zamalek');
 
     await page.reload();
     await expect.poll(() => tile.count()).toBe(1);
     await tile.locator('[data-testid$=".delete"]').click();
+    await page.getByTestId('addressSheet.confirmDelete').click();
     await page.getByTestId('addresses.empty').waitFor();
     await page.reload();
     await page.getByTestId('addresses.empty').waitFor();
   });
 
-  it('keeps the stored sign-in when the service cannot be reached at start, and retries it on request', async () => {
+  it('shows the stored sign-in as last seen when the service cannot be reached at start, and asks again on request', async () => {
     const email = freshEmail();
     await signUpOnService(email, 'Salma');
     const page = await openAccount();
@@ -196,15 +199,15 @@ describe('the account tab', () => {
     // The favorites that follow a sign-in must land first, or the reload aborts them.
     await session!.requestsSettled();
     await page.reload();
-    await expect
-      .poll(() => page.getByTestId('account.error').textContent())
-      .toContain('No connection. Check your network and try again.');
-    await page.getByTestId('auth.form').waitFor();
+    // The account as last seen shows, with a quiet line instead of the sign-in form.
+    await page.getByTestId('account.offline').waitFor();
+    expect(await page.getByTestId('profile.title').textContent()).toBe('Salma');
+    expect(await page.getByTestId('auth.form').count()).toBe(0);
     await saveScreenshot(page, 'account-restore-failed-en');
 
     await page.unroute('**/api/consumer/auth/me');
-    await page.getByTestId('account.retry').click();
-    await page.getByTestId('profile.section').waitFor();
+    await page.getByTestId('account.offline.retry').click();
+    await page.getByTestId('account.offline').waitFor({ state: 'detached' });
     expect(await page.getByTestId('profile.title').textContent()).toBe('Salma');
     expect(await page.getByTestId('account.error').count()).toBe(0);
   });

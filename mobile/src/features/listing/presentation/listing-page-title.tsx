@@ -1,9 +1,6 @@
-import { useNavigation } from 'expo-router';
-import { useEffect } from 'react';
-
 import { useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
-import { pageTitle } from '@/core/navigation/page-title';
+import { PageTitle } from '@/core/navigation/page-title';
 
 import { listingDetailProvider } from '../application/listing-detail-provider';
 import { isListingWithdrawn } from '../application/withdrawn-listings';
@@ -11,7 +8,6 @@ import { isListingWithdrawn } from '../application/withdrawn-listings';
 /** Names the listing's page after the place, in the reader's language, once it is known. */
 export function ListingPageTitle({ id }: { id: string }) {
   const { t, locale } = useTranslation();
-  const navigation = useNavigation();
   const name = useWatch(listingDetailProvider(id), (state) => {
     if (state.status === 'data') {
       return locale === 'ar' ? (state.listing.nameAr ?? state.listing.name) : state.listing.name;
@@ -21,8 +17,5 @@ export function ListingPageTitle({ id }: { id: string }) {
     }
     return undefined;
   });
-  useEffect(() => {
-    navigation.setOptions({ title: pageTitle(name ?? t('listing.pageTitle')) });
-  }, [navigation, name, t]);
-  return null;
+  return <PageTitle name={name ?? t('listing.pageTitle')} />;
 }

@@ -1,9 +1,10 @@
 import { Tabs, useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
 
+import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { PageInViewContext } from '@/core/navigation/page-in-view';
-import { APP_TITLE, pageTitle } from '@/core/navigation/page-title';
+import { APP_TITLE, PageTitle } from '@/core/navigation/page-title';
 import { palette } from '@/core/theme/palette';
 import { FavoritesOfferSheet } from '@/features/favorites/presentation/favorites-offer-sheet';
 
@@ -15,21 +16,33 @@ import { MainShellTabBar } from './main-shell-tab-bar';
  * A listing opened from it covers it without closing it, so going back finds the page as it was
  * left: its query, its results, its loaded pages and where it was scrolled.
  */
+const TAB_TITLES: Readonly<Record<string, TranslationKey>> = {
+  index: 'home.title',
+  search: 'search.title',
+  favorites: 'favorites.title',
+  account: 'account.title',
+};
+
 function TabPage({
   routeKey,
+  routeName,
   tabs,
   children,
 }: {
   routeKey: string;
+  routeName: string;
   tabs: { getState(): { readonly index: number; readonly routes: readonly { key: string }[] } };
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
   // Re-rendered whenever focus changes: a listing opening above, or another tab being chosen.
   const focused = useIsFocused();
+  const titleKey = TAB_TITLES[routeName];
   const tabState = tabs.getState();
   const open = focused || tabState.routes[tabState.index]?.key === routeKey;
   return open ? (
     <PageInViewContext.Provider value={focused}>
+      <PageTitle name={titleKey === undefined ? undefined : t(titleKey)} />
       <LocaleScoped>{children}</LocaleScoped>
     </PageInViewContext.Provider>
   ) : null;
@@ -40,7 +53,6 @@ function TabPage({
  * the device's saved places after a sign-in sits above whichever tab is open.
  */
 export function MainShell() {
-  const { t } = useTranslation();
   return (
     <>
       <Tabs
@@ -52,15 +64,15 @@ export function MainShell() {
           sceneStyle: { backgroundColor: palette.pageBackground },
         }}
         screenLayout={({ children, route, navigation }) => (
-          <TabPage routeKey={route.key} tabs={navigation}>
+          <TabPage routeKey={route.key} routeName={route.name} tabs={navigation}>
             {children}
           </TabPage>
         )}
       >
-        <Tabs.Screen name="index" options={{ title: pageTitle(t('home.title')) }} />
-        <Tabs.Screen name="search" options={{ title: pageTitle(t('search.title')) }} />
-        <Tabs.Screen name="favorites" options={{ title: pageTitle(t('favorites.title')) }} />
-        <Tabs.Screen name="account" options={{ title: pageTitle(t('account.title')) }} />
+        <Tabs.Screen name="index" />
+        <Tabs.Screen name="search" />
+        <Tabs.Screen name="favorites" />
+        <Tabs.Screen name="account" />
       </Tabs>
       <FavoritesOfferSheet />
     </>
