@@ -413,3 +413,40 @@ describe('an exported CSV file', () => {
     expect(rows[0]?.record?.name).toBe(text);
   });
 });
+
+describe('a feed page read while a write commits', () => {
+  it('is not kept, so the next read shows the write', async () => {
+    const subject = await buildTestApp({ listings: 5 });
+    try {
+      const operator = await signInOperator(subject.app);
+      const { directory } = subject.app;
+      const listPage = directory.listPage.bind(directory);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The read finishes before the write commits, and its page is kept only after it.
+      directory.listPage = async (offset, limit) => {
+        const page = await listPage(offset, limit);
+        await held;
+        return page;
+      };
+      const stale = subject.app.inject('/api/directory/listings?limit=5');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const hidden = await subject.app.inject({
+        method: 'POST',
+        url: '/api/operator/listings/lst_0001/hide',
+        headers: bearer(operator),
+      });
+      expect(hidden.statusCode).toBe(200);
+      release();
+      await stale;
+      directory.listPage = listPage;
+      const fresh = await subject.app.inject('/api/directory/listings?limit=5');
+      const ids = fresh.json<{ listings: { id: string }[] }>().listings.map((item) => item.id);
+      expect(ids).not.toContain('lst_0001');
+    } finally {
+      await subject.close();
+    }
+  });
+});

@@ -13,8 +13,14 @@ export interface CachedPage {
 
 export interface PageCache {
   get(key: string): CachedPage | undefined;
-  /** Serialises a page once and keeps it; with a capacity of 0 nothing is kept. */
-  remember(key: string, json: string): CachedPage;
+  /** Taken before a page's rows are read, and handed to `remember`. */
+  generation(): number;
+  /**
+   * Serialises a page once and keeps it, unless the cache was cleared since `readAt` (a write
+   * committed while the rows were read, which they may not show); with a capacity of 0 nothing
+   * is kept.
+   */
+  remember(key: string, json: string, readAt: number): CachedPage;
   clear(): void;
 }
 
@@ -30,6 +36,7 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
   const pages = new RecentlyUsed<string, CachedPage & { storedAt: number }>(capacity);
   // A page that is not kept is sent once: compressing it hard would not pay back.
   const effort = capacity === 0 ? 'fast' : 'best';
+  let generation = 0;
 
   return {
     get(key) {
@@ -42,7 +49,9 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
       return page;
     },
 
-    remember(key, json) {
+    generation: () => generation,
+
+    remember(key, json, readAt) {
       const body = Buffer.from(json);
       const encodings = new Map<ContentEncoding, Buffer>();
       const page = {
@@ -58,11 +67,12 @@ export function createPageCache(capacity: number, ttlMs: number, now: () => numb
           return encoded;
         },
       };
-      pages.set(key, page);
+      if (readAt === generation) pages.set(key, page);
       return page;
     },
 
     clear() {
+      generation += 1;
       pages.clear();
     },
   };

@@ -92,10 +92,11 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     const key = `${origin} ${offset} ${limit}`;
     let page = pageCache.get(key);
     if (page === undefined) {
+      const readAt = pageCache.generation();
       const { rows, total } = await directory.listPage(offset, limit);
       const listings = rows.map((row) => toListingBody(row, origin));
       const serialize = reply.compileSerializationSchema(pageSerializationSchema, '200');
-      page = pageCache.remember(key, serialize({ listings, total, offset, limit }));
+      page = pageCache.remember(key, serialize({ listings, total, offset, limit }), readAt);
     }
     return sendPage(request, reply, page);
   });
@@ -107,10 +108,11 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     const key = `menu ${origin} ${id}`;
     let page = pageCache.get(key);
     if (page === undefined) {
+      const readAt = pageCache.generation();
       const menu = hasUnsafeText(id) ? undefined : await directory.findMenu(id);
       if (menu === undefined) throw new HttpError(404, 'listing_not_found');
       const serialize = reply.compileSerializationSchema(menuSerializationSchema, '200');
-      page = pageCache.remember(key, serialize(toMenuBody(id, menu, origin)));
+      page = pageCache.remember(key, serialize(toMenuBody(id, menu, origin)), readAt);
     }
     return sendPage(request, reply, page);
   });
