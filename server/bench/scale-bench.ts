@@ -17,6 +17,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type ServiceProcess, startServiceProcess } from '@sefravin/test-support';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -53,26 +54,11 @@ function ensureHaproxy(): string {
   return '/usr/sbin/haproxy';
 }
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
+type Instance = ServiceProcess;
 
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, '../src/server.ts')], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolveStart({ url, child });
-    });
-    child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
-  });
-}
+/** An instance of the real service; seeding a large directory may take many minutes. */
+const startInstance = (env: Record<string, string>) =>
+  startServiceProcess({ env, startTimeoutMs: 3_600_000 });
 
 function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

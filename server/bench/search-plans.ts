@@ -8,17 +8,15 @@
  *
  * BENCH_LISTINGS (default 100000).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
+import { type ServiceProcess, startServiceProcess } from '@sefravin/test-support';
 import pg from 'pg';
 
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
 
 const CLASSES: readonly [string, string][] = [
@@ -38,22 +36,6 @@ const CLASSES: readonly [string, string][] = [
   ['nearest first', 'lat=30.0444&lng=31.2357'],
   ['third page', 'q=pharmacy&offset=40'],
 ];
-
-function start(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, '../src/server.ts')], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolveStart({ url, child });
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
 
 interface LoggedPlan {
   durationMs: number;
@@ -94,22 +76,25 @@ const postgres = await startPostgres(folder, {
     'auto_explain.log_nested_statements=on',
   ],
 });
-let service: { url: string; child: ChildProcess } | undefined;
+let service: ServiceProcess | undefined;
 try {
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   await admin.query('create database plans');
   await admin.end();
   console.log(`Seeding ${listings} listings…`);
-  service = await start({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DATABASE_URL: postgres.url.replace(/\/postgres$/, '/plans'),
-    SEED: 'large',
-    SEED_LISTINGS: String(listings),
-    SEARCH_KEPT_TOTALS: '0',
-    SEARCH_RATE_LIMIT_MAX: '1000000',
-    WEB_DIST_DIR: join(dataDir, 'no-web-build'),
+  service = await startServiceProcess({
+    startTimeoutMs: 3_600_000,
+    env: {
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgres.url.replace(/\/postgres$/, '/plans'),
+      SEED: 'large',
+      SEED_LISTINGS: String(listings),
+      SEARCH_KEPT_TOTALS: '0',
+      SEARCH_RATE_LIMIT_MAX: '1000000',
+      WEB_DIST_DIR: join(dataDir, 'no-web-build'),
+    },
   });
   const logFile = join(folder, 'postgres.log');
   const analyse = new pg.Client({
@@ -147,7 +132,7 @@ try {
     `\nAny sequential scan: ${anySequential ? 'yes' : 'no'}; goal: none, and every class under 20 ms.`,
   );
 } finally {
-  service?.child.kill('SIGTERM');
+  await service?.stop();
   postgres.stop();
   rmSync(folder, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
