@@ -1,3 +1,4 @@
+import { findTerm, translateTerm } from '@sefravin/vocabulary';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -158,6 +159,31 @@ describe('operators writing Arabic texts', () => {
       error: 'invalid_listing',
       problems: [{ field, problem: 'not_arabic_script' }],
     });
+  });
+});
+
+describe('the demo directory and the vocabulary', () => {
+  const listings = Array.from({ length: 300 }, (_, index) => buildCairoListing(index));
+
+  it('gives every place with an area its Arabic area, the one the vocabulary knows', () => {
+    for (const listing of listings) {
+      if (typeof listing.area !== 'string') continue;
+      expect(listing.area_ar, listing.id).toBe(translateTerm('area', listing.area, 'ar'));
+      expect(listing.address === null, listing.id).toBe(listing.address_ar === null);
+    }
+  });
+
+  it('uses only business types and cuisines the vocabulary names in Arabic', () => {
+    const unknown = listings.flatMap((listing) => [
+      ...(typeof listing.business_type === 'string' &&
+      findTerm('business_type', listing.business_type) === undefined
+        ? [listing.business_type]
+        : []),
+      ...(JSON.parse(listing.cuisines) as string[]).filter(
+        (cuisine) => findTerm('cuisine', cuisine) === undefined,
+      ),
+    ]);
+    expect(unknown).toEqual([]);
   });
 });
 

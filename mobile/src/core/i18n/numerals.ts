@@ -4,9 +4,10 @@ import type { Locale } from './locale';
  * The numeral policy (docs/arabic.md): in Arabic every number a person reads — ratings, counts,
  * distances, prices, times, coordinates, building numbers in texts we compose — is written in
  * Arabic-Indic digits (٠١٢٣٤٥٦٧٨٩) with Egypt's separators (٫ decimal, ٬ thousands); in English
- * in Latin digits. Phone numbers are the exception: they stay in Latin digits inside a
- * left-to-right isolate, so they read and copy as dialled, and every tel: and wa.me link is
- * Latin. Parts of a joined text are separated by "، " in Arabic and ", " in English.
+ * in Latin digits. Phone numbers are the exception: they keep Latin digits, and every tel: and
+ * wa.me link is made of Latin ones, also from a number the business wrote in Arabic-Indic
+ * digits (core/utils/whatsapp-launcher.ts). Parts of a joined text are separated by "، " in
+ * Arabic and ", " in English.
  *
  * The digits are mapped here rather than left to Intl's locale data, which differs between
  * Hermes builds, so one input gives one output on every platform.
@@ -51,21 +52,6 @@ export function formatNumber(value: number, locale: Locale, style: NumberStyle =
     latin.replace(/[,.]/g, (mark) => (mark === ',' ? '٬' : '٫')),
     locale,
   );
-}
-
-const LEFT_TO_RIGHT_ISOLATE = '\u2066';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
-/**
- * A phone number as shown: Latin digits (Arabic-Indic ones typed by the business are brought
- * back), inside a left-to-right isolate so "+20 100 …" keeps its order in Arabic text.
- */
-export function phoneForDisplay(number: string): string {
-  const latin = number.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : ARABIC_INDIC_ZERO));
-  });
-  return `${LEFT_TO_RIGHT_ISOLATE}${latin.trim()}${POP_DIRECTIONAL_ISOLATE}`;
 }
 
 /** Parts joined as the language punctuates a list: "، " in Arabic, ", " in English. */

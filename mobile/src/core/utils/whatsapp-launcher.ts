@@ -1,3 +1,4 @@
+import { latinDigits } from '@sefravin/contract/phone-numbers';
 import { Linking } from 'react-native';
 
 import { encodeUriText } from './uri-text';
@@ -15,12 +16,13 @@ const CLICK_TO_CHAT_BASE = 'https://wa.me/';
 export const WHATSAPP_LINK_MAX_LENGTH = 4096;
 
 /**
- * The digits WhatsApp expects: everything but digits and "+" is dropped, then
+ * The digits WhatsApp expects: Arabic-Indic digits are read as Latin ones,
+ * everything but digits and "+" is dropped, then
  * one leading "+" or "00" international prefix. No country code is added, so
  * a local number stays local; a "+" further in stays where it is.
  */
 export function normalizePhoneForWhatsApp(number: string): string {
-  const kept = number.replace(/[^0-9+]/g, '');
+  const kept = latinDigits(number).replace(/[^0-9+]/g, '');
   if (kept.startsWith('+')) return kept.slice(1);
   if (kept.startsWith('00')) return kept.slice(2);
   return kept;
@@ -47,7 +49,7 @@ export interface DialableNumber {
  * Undefined when nothing dialable is left.
  */
 export function readDialableNumber(number: string): DialableNumber | undefined {
-  const kept = number.replace(/[^0-9+]/g, '');
+  const kept = latinDigits(number).replace(/[^0-9+]/g, '');
   const normalized = normalizePhoneForWhatsApp(kept);
   if (normalized.length === 0) return undefined;
   if (normalized !== kept) return { digits: normalized, international: true };

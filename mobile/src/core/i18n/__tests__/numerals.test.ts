@@ -1,4 +1,4 @@
-import { formatNumber, joinParts, localDigits, phoneForDisplay } from '../numerals';
+import { formatNumber, joinParts, localDigits } from '../numerals';
 
 describe('the numeral policy', () => {
   it.each([
@@ -27,14 +27,6 @@ describe('the numeral policy', () => {
     ['ar', 'بدون أرقام', 'بدون أرقام'],
   ] as const)('writes the digits of a text in %s', (locale, text, expected) => {
     expect(localDigits(text, locale)).toBe(expected);
-  });
-
-  it.each([
-    ['a number as written', '+20 100 214 4410', '\u2066+20 100 214 4410\u2069'],
-    ['Arabic-Indic digits brought back to Latin', '٠١٠٠ ٢١٤ ٤٤١٠', '\u20660100 214 4410\u2069'],
-    ['padding dropped', ' (02) 2391 4410 ', '\u2066(02) 2391 4410\u2069'],
-  ])('keeps %s dialable', (_case, number, expected) => {
-    expect(phoneForDisplay(number)).toBe(expected);
   });
 
   it.each([

@@ -17,7 +17,8 @@ describe('normalizePhoneForWhatsApp', () => {
     ['++20', '+20'],
     ['n/a', ''],
     ['', ''],
-    ['٠١٢٣', ''],
+    ['٠١٢٣', '0123'],
+    ['+٢٠ ١٠٠ ١٢٣ ٤٥٦٧', '201001234567'],
   ])('%j reads as %j', (number, expected) => {
     expect(normalizePhoneForWhatsApp(number)).toBe(expected);
   });
@@ -39,11 +40,12 @@ describe('readDialableNumber', () => {
     ['foreign, +44', '+44 20 7946 0958', '442079460958', true],
     ['foreign, 001', '001 212 555 0100', '12125550100', true],
     ['a "+" further in', '0111+3355632', '0111+3355632', false],
+    ['mobile in Arabic-Indic digits', '٠١١١ ٣٣٥ ٥٦٣٢', '201113355632', true],
   ])('%s: %j dials as %j', (_case, number, digits, international) => {
     expect(readDialableNumber(number)).toEqual({ digits, international });
   });
 
-  it.each(['', 'n/a', '+', '٠١١١'])('%j has nothing to dial', (number) => {
+  it.each(['', 'n/a', '+'])('%j has nothing to dial', (number) => {
     expect(readDialableNumber(number)).toBeUndefined();
   });
 });
