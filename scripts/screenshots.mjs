@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { ensureChromium } from './lib/ensure-chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { run } from './lib/run.mjs';
@@ -16,6 +17,7 @@ const kept = join(root, 'docs', 'screenshots');
 try {
   await ensureInstall(root);
   await ensureWebBuild(root);
+  await ensureConsoleBuild(root);
   const chromium = await ensureChromium();
   rmSync(taken, { recursive: true, force: true });
   await run('npm', ['test', '-w', 'e2e'], {

@@ -11,12 +11,17 @@ import { repoRoot } from './paths';
 export const DESKTOP_VIEWPORT = { width: 1366, height: 900 } as const;
 
 /** Makes an operator with the service's own command, as whoever runs the service does. */
-export async function addOperator(journey: Journey, email: string, password: string) {
+export function addOperator(journey: Journey, email: string, password: string): Promise<void> {
+  return addOperatorIn(journey.service.dataDir, email, password);
+}
+
+/** The same, on the database in `dataDir` (a service started outside a journey). */
+export async function addOperatorIn(dataDir: string, email: string, password: string) {
   await new Promise<void>((resolve, reject) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'src/cli/operator.ts', 'add', email],
-      { cwd: join(repoRoot, 'server'), env: { ...process.env, DATA_DIR: journey.service.dataDir } },
+      { cwd: join(repoRoot, 'server'), env: { ...process.env, DATA_DIR: dataDir } },
       (error) => (error === null ? resolve() : reject(error)),
     );
     child.stdin?.end(`${password}\n`);
