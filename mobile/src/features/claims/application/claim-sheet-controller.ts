@@ -56,6 +56,12 @@ export class ClaimSheetController extends StateHolder<ClaimSheetState> {
     this.setState({ ...CLOSED, listingId, awaitingSignIn: !signedIn });
   }
 
+  /** Opens the sheet of a claim filed earlier, at the code it waits for. */
+  continueClaim(claim: ListingClaim): void {
+    this.setState({ ...CLOSED, listingId: claim.listingId });
+    this.settle(claim.listingId, claim);
+  }
+
   signedIn(): void {
     if (this.state.awaitingSignIn) this.update({ awaitingSignIn: false });
   }

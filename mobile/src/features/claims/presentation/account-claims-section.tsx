@@ -11,6 +11,7 @@ import {
   ErrorBox,
   FilledButton,
   OutlinedButton,
+  TextButton,
   TextField,
 } from '@/core/theme/components';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
@@ -64,6 +65,12 @@ function claimStatusText(
 
 function ClaimsCard({ claims }: { claims: readonly ListingClaim[] }) {
   const { t, locale } = useTranslation();
+  const sheet = useRead(claimSheetProvider);
+  const router = useRead(appRouterProvider);
+  const enterCode = (claim: ListingClaim) => {
+    sheet.continueClaim(claim);
+    router.push(`/listing/${claim.listingId}`);
+  };
   if (claims.length === 0) return null;
   return (
     <Card style={styles.card} testID="account.claims">
@@ -82,6 +89,14 @@ function ClaimsCard({ claims }: { claims: readonly ListingClaim[] }) {
           >
             {claimStatusText(claim, t)}
           </AppText>
+          {claim.status === 'pending' && claim.codeChannel !== undefined ? (
+            <TextButton
+              label={t('claims.enterCode')}
+              onPress={() => enterCode(claim)}
+              style={styles.enterCode}
+              testID={`account.claims.${claim.id}.enterCode`}
+            />
+          ) : null}
         </View>
       ))}
     </Card>
@@ -216,5 +231,6 @@ const styles = StyleSheet.create({
   section: { gap: 16, marginTop: 16 },
   card: { padding: 16, gap: 12 },
   row: { gap: 2 },
+  enterCode: { alignSelf: 'flex-start' },
   business: { gap: 12 },
 });

@@ -90,6 +90,20 @@ describe('the account tab', () => {
     expect(screen.getByTestId('account.claims.old.status')).toHaveTextContent(refused);
   });
 
+  it('goes back to the code of a claim that waits for it', async () => {
+    const { claims, container, router } = await world();
+    const filed = await claims.fileClaim('koshary', { role: 'Owner', phone: '0100', note: '' });
+    await renderWithApp(<AccountClaimsSection />, { container });
+    await act(settle);
+    fireEvent.press(screen.getByTestId(`account.claims.${filed.id}.enterCode`));
+    expect(router.visits).toEqual([{ kind: 'push', location: '/listing/koshary' }]);
+    expect(container.read(claimSheetProvider).state).toMatchObject({
+      listingId: 'koshary',
+      step: 'code',
+      claim: filed,
+    });
+  });
+
   it('saves a description at once and shows a WhatsApp change as waiting', async () => {
     const { claims, container } = await world();
     claims.owned.set('koshary', { listing: koshary, pendingChanges: [] });
