@@ -54,7 +54,8 @@ describe('the typefaces', () => {
     const listing = await listingWithArabicName(journey.service.baseUrl);
     session = await journey.open({ path: `/listing/${encodeURIComponent(listing.id)}` });
     const { page } = session;
-    const arabicName = page.getByTestId('listing.nameAr');
+    // In English the English name leads and the Arabic one stands under it.
+    const arabicName = page.getByTestId('listing.secondName');
     const name = page.getByTestId('listing.title');
     await arabicName.waitFor();
     expect(await firstStyledFamily(arabicName)).toBe('Noto Sans Arabic');
@@ -70,9 +71,12 @@ describe('the typefaces', () => {
     await label.waitFor();
     expect(await firstStyledFamily(label)).toBe('Noto Sans Arabic');
     await expect.poll(() => mainFaceOf(label)).toBe('Noto Sans Arabic');
+    // In Arabic a listing leads with its Arabic name; the English one stands under it.
     const listing = await listingWithArabicName(journey.service.baseUrl);
-    const latinName = page.getByText(listing.name, { exact: true }).first();
+    await page.goto(`${journey.service.baseUrl}/listing/${encodeURIComponent(listing.id)}`);
+    const latinName = page.getByTestId('listing.secondName');
     await latinName.waitFor();
+    expect(await latinName.textContent()).toBe(listing.name);
     expect(await firstStyledFamily(latinName)).toBe('DM Sans');
     await expect.poll(() => mainFaceOf(latinName)).toBe('DM Sans');
     await saveScreenshot(page, 'typefaces-ar');

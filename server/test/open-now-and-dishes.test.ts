@@ -145,6 +145,14 @@ describe('search by opening hours and by dish', () => {
       expect(found.total).toBe(found.listings.length);
     });
 
+    it('finds a dish by the other spellings the vocabulary knows for it', async () => {
+      const found = await search('q=koshary');
+      const byDish = found.listings.filter((listing) => listing.matched_item !== undefined);
+      expect(byDish.map((listing) => [listing.id, listing.matched_item?.name])).toEqual([
+        ['lst_0007', 'Koshari'],
+      ]);
+    });
+
     it('matches every word of the query, in one item or across the menu and the place', async () => {
       expect((await search('q=large%20koshari')).listings.map((listing) => listing.id)).toEqual([
         'lst_0008',

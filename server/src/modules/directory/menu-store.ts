@@ -1,5 +1,6 @@
 import { readOpeningHours, weekMinuteRanges } from '@sefravin/opening-hours';
 import { foldSearchText } from '@sefravin/search-text';
+import { otherSpellings } from '@sefravin/vocabulary';
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 
 import type { DatabaseDialect } from '../../db/database.ts';
@@ -70,10 +71,18 @@ async function moveSearchGeneration(trx: Transaction<Database>, dialect: Databas
 }
 
 /** The searched text of a menu: each item's names, folded, after a space like the listing's. */
+/**
+ * An item's searched text: its names, and every other spelling the vocabulary knows for a dish
+ * so named, so that "koshary" finds an item called "Koshari" as "كشري" does.
+ */
+function itemSearchText(item: { name: string; name_ar?: string | null }): string {
+  const names = [item.name, item.name_ar ?? ''];
+  const spellings = names.flatMap((name) => (name === '' ? [] : otherSpellings('cuisine', name)));
+  return foldSearchText([...names, ...spellings].join(' '));
+}
+
 function menuSearchBody(sections: readonly StoredSection[]): string {
-  const names = sections.flatMap((section) =>
-    section.items.map((item) => foldSearchText(`${item.name} ${item.name_ar ?? ''}`)),
-  );
+  const names = sections.flatMap((section) => section.items.map(itemSearchText));
   return ` ${names.join(' | ')}`;
 }
 
@@ -138,7 +147,7 @@ export async function storeMenus(
         position,
         name: item.name,
         name_ar: item.name_ar,
-        folded: foldSearchText(`${item.name} ${item.name_ar ?? ''}`),
+        folded: itemSearchText(item),
       })),
   );
   await inBatches(items, (batch) => trx.insertInto('menu_items').values(batch).execute());
