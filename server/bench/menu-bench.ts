@@ -8,8 +8,7 @@
  * BENCH_DATABASES (sqlite,postgres), BENCH_DURATION (seconds a run, 5), BENCH_RUNS (3),
  * BENCH_CONNECTIONS (50), BENCH_WORKERS (4), BENCH_LISTINGS (100000).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +20,12 @@ import { type RunningPostgres, startPostgres } from '../scripts/postgres-cluster
 import { openDatabase } from '../src/db/open-database.ts';
 import type { StoredSection } from '../src/modules/directory/menu-input.ts';
 import { createDirectoryRepository } from '../src/modules/directory/repository.ts';
+import {
+  type BenchServer as Server,
+  cpuSeconds,
+  startServer,
+  stopProcess,
+} from './bench-processes.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
@@ -104,41 +109,6 @@ function bigMenu(): StoredSection[] {
   }));
 }
 
-interface Server {
-  name: string;
-  url: string;
-  child: ChildProcess;
-}
-
-function start(name: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, '../src/server.ts')], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolveStart({ name, url, child });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
-  });
-}
-
-function stop({ child }: Server): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
-
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 interface Run {
   rps: number;
   p99: number;
@@ -210,7 +180,7 @@ try {
     const dataDir = join(workDir, database);
     console.log(`\n${database}: seeding ${listings} listings with their menus…`);
     const seeded = Date.now();
-    const server = await start(database, {
+    const server = await startServer(database, resolve(here, '../src/server.ts'), {
       ...common,
       DATA_DIR: dataDir,
       ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
@@ -282,7 +252,7 @@ try {
       (o, i) => o.rps / (detail[i]?.rps ?? Infinity),
     );
     console.log(`menu / detail throughput, run by run: ${spread(ratios, 2)} ×`);
-    await stop(server);
+    await stopProcess(server.child);
     if (postgres !== undefined) {
       postgres.stop();
       postgres = undefined;
@@ -294,7 +264,7 @@ try {
       .join(' ')}`,
   );
 } finally {
-  await Promise.all(servers.map(stop));
+  await Promise.all(servers.map((server) => stopProcess(server.child)));
   postgres?.stop();
   rmSync(workDir, { recursive: true, force: true });
   rmSync(postgresDir, { recursive: true, force: true });

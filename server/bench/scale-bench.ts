@@ -22,6 +22,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
+import { cpuSeconds, stopProcess } from './bench-processes.ts';
 import { searchPaths } from './search-queries.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,24 +60,6 @@ type Instance = ServiceProcess;
 /** An instance of the real service; seeding a large directory may take many minutes. */
 const startInstance = (env: Record<string, string>) =>
   startServiceProcess({ env, startTimeoutMs: 3_600_000 });
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
-
-const TICKS = 100;
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
-  } catch {
-    return 0;
-  }
-}
 
 /** The postmaster and every process it started (backends, writers), by parent pid. */
 function postgresPids(postmaster: number): number[] {

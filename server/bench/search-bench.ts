@@ -9,8 +9,7 @@
  * BENCH_DURATION (seconds per run, default 10), BENCH_RUNS (default 3), BENCH_CONNECTIONS
  * (default 50), BENCH_WORKERS (autocannon threads, default 4), BENCH_LISTINGS (default 100000).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,12 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { type RunningPostgres, startPostgres } from '../scripts/postgres-cluster.mjs';
+import {
+  type BenchServer as Server,
+  cpuSeconds,
+  startServer as start,
+  stopProcess,
+} from './bench-processes.ts';
 import { QUERY_MIX, searchPaths } from './search-queries.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,42 +32,6 @@ const runs = Number(process.env.BENCH_RUNS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
-
-interface Server {
-  name: string;
-  url: string;
-  child: ChildProcess;
-}
-
-function start(name: string, script: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolveStart({ name, url, child });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
-  });
-}
-
-function stop({ child }: Server): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
-
-/** CPU seconds the process has used so far (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 interface Run {
   rps: number;
@@ -212,7 +181,7 @@ try {
       .join(' ')}`,
   );
 } finally {
-  await Promise.all(servers.map(stop));
+  await Promise.all(servers.map((server) => stopProcess(server.child)));
   postgres?.stop();
   rmSync(workDir, { recursive: true, force: true });
   rmSync(postgresDir, { recursive: true, force: true });
