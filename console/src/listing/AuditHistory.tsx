@@ -28,7 +28,7 @@ export function AuditHistory({ listingId }: { listingId: string }) {
   const label = (member: string) =>
     LABELLED.has(member) ? t(`listing.fields.${member as 'name'}`) : member;
   const action = (name: string) =>
-    (['create', 'update', 'hide', 'unhide', 'picture', 'import'] as const).find(
+    (['create', 'update', 'hide', 'unhide', 'picture', 'import', 'hours', 'menu'] as const).find(
       (known) => known === name,
     );
 

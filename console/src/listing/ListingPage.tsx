@@ -16,6 +16,7 @@ import { errorMessage } from '../api/error-message';
 import { createListing, getListing, updateListing } from '../api/operator-api';
 import { HideDialog } from '../listings/HideDialog';
 import { AuditHistory } from './AuditHistory';
+import { HoursEditor } from './HoursEditor';
 import {
   EMPTY_FORM,
   type FieldProblem,
@@ -352,6 +353,7 @@ export function ListingPage() {
           <AuditHistory listingId={found.id} />
         </div>
       </div>
+      <HoursEditor key={found.id} listing={found} />
       <HideDialog listing={acting} onClose={() => setActing(undefined)} />
     </div>
   );
