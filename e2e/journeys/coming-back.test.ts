@@ -87,8 +87,11 @@ describe('coming back from a listing', () => {
     await results.hover();
     await page.mouse.wheel(0, 600);
     await expect.poll(() => scrollTopOf(results)).toBeGreaterThan(0);
-    const before = await scrollTopOf(results);
     const opened = more.nth(3);
+    // The click would scroll a card that is partly out of view; where the list is left is
+    // where it is once the card shows.
+    await opened.scrollIntoViewIfNeeded();
+    const before = await scrollTopOf(results);
     const openedId = await opened.getAttribute('data-testid');
 
     await opened.click();

@@ -134,6 +134,9 @@ export function testConfig(database: TestDatabase, options: TestAppOptions = {})
     authRateLimit: { perIp: 10_000, perEmail: 10_000, windowMs: 60_000 },
     accountWritesPerMinute: 100_000,
     hashQueueMax: 10_000,
+    // A loaded test machine can take seconds over a seed's bulk insert; tests of the timeout
+    // itself set their own.
+    databaseTimeoutMs: 30_000,
     ...options.config,
   };
 }
