@@ -9,6 +9,7 @@ import { Shell } from './layout/Shell';
 import { ListingPage, NewListingPage } from './listing/ListingPage';
 import { ListingsPage } from './listings/ListingsPage';
 import { OperatorsPage } from './operators/OperatorsPage';
+import { QueuePage } from './queue/QueuePage';
 import { SignInPage } from './sign-in/SignInPage';
 
 export function App() {
@@ -22,6 +23,7 @@ export function App() {
             <Route path="/listings" element={<ListingsPage />} />
             <Route path="/listings/new" element={<NewListingPage />} />
             <Route path="/listings/:id" element={<ListingPage />} />
+            <Route path="/queue" element={<QueuePage />} />
             <Route path="/import" element={<ImportPage />} />
             <Route path="/operators" element={<OperatorsPage />} />
             <Route path="*" element={<Navigate to={HOME_PATH} replace />} />

@@ -9,6 +9,7 @@ import {
   signInOperator,
   signUp,
   type TestApp,
+  uniqueEmail,
 } from './helper.ts';
 import { becomeOwner, createListing } from './owner-helpers.ts';
 
@@ -164,6 +165,47 @@ describe('owners', () => {
     ]);
   });
 
+  it('takes a decided change out of the pending queue, showing each member before and after', async () => {
+    const { listing, person } = await newOwner({ area: 'Zamalek' });
+    const pendingIds = async () =>
+      (await send('GET', `/api/operator/changes?status=pending&listing=${listing.id}`, operator))
+        .json<{ changes: { id: string }[] }>()
+        .changes.map((change) => change.id);
+    const ask = async (payload: object) =>
+      (await send('PATCH', `/api/owner/listings/${listing.id}`, person.token, payload)).json<{
+        change: { id: string };
+      }>().change.id;
+    const first = await ask({ whatsapp: '0111 222 3333', area: 'Garden City' });
+    subject.clock.advance(1);
+    const second = await ask({ name: 'Koshary El Tahrir' });
+
+    const queue = await send('GET', `/api/operator/changes?listing=${listing.id}`, operator);
+    expect(queue.json()).toMatchObject({
+      changes: [
+        {
+          id: first,
+          changes: { whatsapp: '0111 222 3333', area: 'Garden City' },
+          current: { whatsapp: listing.whatsapp, area: 'Zamalek' },
+        },
+        { id: second, current: { name: listing.name } },
+      ],
+    });
+
+    const approved = await send('POST', `/api/operator/changes/${first}/approve`, operator);
+    expect(approved.statusCode, approved.body).toBe(200);
+    expect(await pendingIds()).toEqual([second]);
+    await send('POST', `/api/operator/changes/${second}/refuse`, operator, { reason: 'No.' });
+    expect(await pendingIds()).toEqual([]);
+    const decided = async (status: string) =>
+      (
+        await send('GET', `/api/operator/changes?status=${status}&listing=${listing.id}`, operator)
+      ).json<{ changes: { id: string }[] }>().changes;
+    expect(await decided('approved')).toMatchObject([
+      { id: first, current: { whatsapp: '0111 222 3333', area: 'Garden City' } },
+    ]);
+    expect(await decided('refused')).toMatchObject([{ id: second, refusal_reason: 'No.' }]);
+  });
+
   it('changes Friday’s hours, closes for a while and marks a dish sold out, each audited', async () => {
     const { listing, person } = await newOwner();
     const menu = {
@@ -290,6 +332,22 @@ describe('owners', () => {
       operator,
     );
     expect([unknown.statusCode, errorCode(unknown)]).toEqual([404, 'consumer_not_found']);
+    const thirdEmail = uniqueEmail('third');
+    const third = await signUp(subject.app, thirdEmail);
+    subject.clock.advance(1);
+    const byEmail = await send('POST', `/api/operator/listings/${listing.id}/owners`, operator, {
+      email: `  ${thirdEmail.toUpperCase()} `,
+    });
+    expect(byEmail.statusCode, byEmail.body).toBe(200);
+    expect(byEmail.json<{ owners: { email: string }[] }>().owners.at(-1)?.email).toBe(thirdEmail);
+    expect((await auditOf(listing.id)).at(-1)).toMatchObject({
+      action: 'owner_add',
+      after: { owner: third.consumerId },
+    });
+    const nobody = await send('POST', `/api/operator/listings/${listing.id}/owners`, operator, {
+      email: 'nobody-here@example.com',
+    });
+    expect([nobody.statusCode, errorCode(nobody)]).toEqual([404, 'consumer_not_found']);
     expect((await owned(partner)).map((entry) => entry.id)).toEqual([listing.id]);
 
     const removed = await send(

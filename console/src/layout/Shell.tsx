@@ -9,6 +9,7 @@ import { LanguageSwitch } from './LanguageSwitch';
 
 const SECTIONS = [
   { to: '/listings', label: 'app.nav.listings', testId: 'nav.listings' },
+  { to: '/queue', label: 'app.nav.queue', testId: 'nav.queue' },
   { to: '/import', label: 'app.nav.import', testId: 'nav.import' },
   { to: '/operators', label: 'app.nav.operators', testId: 'nav.operators' },
 ] as const;

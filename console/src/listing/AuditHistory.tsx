@@ -28,9 +28,29 @@ export function AuditHistory({ listingId }: { listingId: string }) {
   const label = (member: string) =>
     LABELLED.has(member) ? t(`listing.fields.${member as 'name'}`) : member;
   const action = (name: string) =>
-    (['create', 'update', 'hide', 'unhide', 'picture', 'import', 'hours', 'menu'] as const).find(
-      (known) => known === name,
-    );
+    (
+      [
+        'create',
+        'update',
+        'hide',
+        'unhide',
+        'picture',
+        'import',
+        'hours',
+        'menu',
+        'claim',
+        'claim_code_sent',
+        'claim_code_wrong',
+        'claim_approve',
+        'claim_refuse',
+        'owner_add',
+        'owner_remove',
+        'owner_update',
+        'owner_change_request',
+        'owner_change_approve',
+        'owner_change_refuse',
+      ] as const
+    ).find((known) => known === name);
 
   return (
     <section aria-labelledby={`${id}-title`} className="panel stack" data-testid="history">

@@ -15,6 +15,7 @@ import { ApiError } from '../api/client';
 import { errorMessage } from '../api/error-message';
 import { createListing, getListing, updateListing } from '../api/operator-api';
 import { HideDialog } from '../listings/HideDialog';
+import { ListingOwners } from '../owners/ListingOwners';
 import { AuditHistory } from './AuditHistory';
 import { HoursEditor } from './HoursEditor';
 import {
@@ -350,6 +351,7 @@ export function ListingPage() {
             <PictureUpload listing={found} kind="cover" />
             <PictureUpload listing={found} kind="logo" />
           </section>
+          <ListingOwners listingId={found.id} />
           <AuditHistory listingId={found.id} />
         </div>
       </div>

@@ -398,6 +398,9 @@ export type ListingChange = Static<typeof ListingChange>;
 
 export const OperatorListingChange = Type.Object({
   ...ListingChange.properties,
+  current: Type.Record(Type.String(), Type.Unknown(), {
+    description: "the listing's present values of the members asked for",
+  }),
   consumer_id: Type.String(),
   consumer_email: Type.String(),
   decided_by: Nullable(Type.String()),

@@ -23,6 +23,7 @@ import {
   preventCaching,
 } from '../../plugins/authentication.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import { normaliseEmail } from '../../plugins/sign-in-limits.ts';
 import { readHours, toListingBody } from '../directory/listing-body.ts';
 import {
   type ListingInput,
@@ -36,6 +37,7 @@ import { type PictureUploadOptions, registerPictureUpload } from '../operator/pi
 import { personActor, readText } from './claim-routes.ts';
 import type { ChangeRecord, ChangeRow, OwnersRepository } from './repository.ts';
 import {
+  addOwnerByEmailSchema,
   addOwnerSchema,
   approveChangeSchema,
   listChangesSchema,
@@ -89,9 +91,31 @@ export function toChangeBody(change: ChangeRow & { listing_name: string }): List
   };
 }
 
+/** What the listing says now of each member a change asks for, so a reviewer sees both. */
+function currentValues(
+  change: ChangeRecord,
+  asked: Record<string, unknown>,
+): Record<string, unknown> {
+  const present: Record<(typeof PENDING_MEMBERS)[number], unknown> = {
+    name: change.listing_name,
+    name_ar: change.current_name_ar,
+    whatsapp: change.current_whatsapp,
+    phone: change.current_phone,
+    lat: change.current_lat === null ? null : Number(change.current_lat),
+    lng: change.current_lng === null ? null : Number(change.current_lng),
+    address: change.current_address,
+    area: change.current_area,
+  };
+  return Object.fromEntries(
+    PENDING_MEMBERS.filter((member) => member in asked).map((member) => [member, present[member]]),
+  );
+}
+
 function toOperatorChangeBody(change: ChangeRecord): OperatorListingChange {
+  const body = toChangeBody(change);
   return {
-    ...toChangeBody(change),
+    ...body,
+    current: currentValues(change, body.changes),
     consumer_id: change.consumer_id,
     consumer_email: change.consumer_email,
     decided_by: change.decided_by,
@@ -337,6 +361,15 @@ export const operatorOwnerRoutes: FastifyPluginAsyncTypebox<OperatorOwnerRoutesO
     if (hasUnsafeText(consumerId) || !(await owners.consumerExists(consumerId))) {
       throw new HttpError(404, 'consumer_not_found');
     }
+    await owners.addOwner(id, consumerId, request.operatorEmail, now());
+    return { owners: await owners.listOwners(id) };
+  });
+
+  app.post('/listings/:id/owners', { schema: addOwnerByEmailSchema }, async (request) => {
+    const { id } = request.params;
+    await anyListing(id);
+    const consumerId = await owners.consumerIdByEmail(normaliseEmail(request.body.email));
+    if (consumerId === undefined) throw new HttpError(404, 'consumer_not_found');
     await owners.addOwner(id, consumerId, request.operatorEmail, now());
     return { owners: await owners.listOwners(id) };
   });

@@ -23,6 +23,14 @@ export interface ClaimRecord extends ClaimRow {
 export interface ChangeRecord extends ChangeRow {
   listing_name: string;
   consumer_email: string;
+  /** The listing's present values of the members an owner may ask to change. */
+  current_name_ar: string | null;
+  current_whatsapp: string | null;
+  current_phone: string | null;
+  current_lat: number | null;
+  current_lng: number | null;
+  current_address: string | null;
+  current_area: string | null;
 }
 
 export interface OwnerRecord {
@@ -119,6 +127,8 @@ export interface OwnersRepository {
   /** Puts an approved change back to pending when applying it failed. */
   reopenChange(changeId: string): Promise<void>;
   consumerExists(consumerId: string): Promise<boolean>;
+  /** The account of an e-mail as stored (lower case, NFC). */
+  consumerIdByEmail(email: string): Promise<string | undefined>;
   /** Marks a pending change decided; false when it is no longer pending. */
   markChangeDecided(
     changeId: string,
@@ -149,7 +159,17 @@ export function createOwnersRepository(
       .innerJoin('listings as l', 'l.id', 'c.listing_id')
       .innerJoin('consumers as p', 'p.id', 'c.consumer_id')
       .selectAll('c')
-      .select(['l.name as listing_name', 'p.email as consumer_email']);
+      .select([
+        'l.name as listing_name',
+        'p.email as consumer_email',
+        'l.name_ar as current_name_ar',
+        'l.whatsapp as current_whatsapp',
+        'l.phone as current_phone',
+        'l.lat as current_lat',
+        'l.lng as current_lng',
+        'l.address as current_address',
+        'l.area as current_area',
+      ]);
 
   async function writeAudit(target: Kysely<Database>, step: AuditStep): Promise<void> {
     await target
@@ -526,6 +546,15 @@ export function createOwnersRepository(
         .where('id', '=', consumerId)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    async consumerIdByEmail(email) {
+      const row = await db
+        .selectFrom('consumers')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return row?.id;
     },
 
     async markChangeDecided(changeId, { status, reason, by }, at) {

@@ -271,6 +271,16 @@ export const addOwnerSchema = {
   response: { 200: Type.Object({ owners: Type.Array(ListingOwner) }), ...refusals },
 };
 
+export const addOwnerByEmailSchema = {
+  tags: ['operator'],
+  summary: 'Make the account with this e-mail an owner of a listing (again is fine)',
+  description: '404 consumer_not_found when no account has the e-mail.',
+  security: bearer,
+  params: IdParams,
+  body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }) }),
+  response: { 200: Type.Object({ owners: Type.Array(ListingOwner) }), ...refusals },
+};
+
 export const removeOwnerSchema = {
   tags: ['operator'],
   summary: 'Take a listing from one of its owners; they lose access at once',
