@@ -1,15 +1,21 @@
 import type { OpeningHours } from '@sefravin/opening-hours';
 
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
+import type { JsonObject } from '@/core/http/http-client';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import {
   type ClaimRequest,
   type ClaimsRepository,
   claimsRepositoryProvider,
+  type FieldRefusal,
+  FieldsRefused,
   type OwnerListingPatch,
 } from '@/features/claims/data/claims-repository';
 import type { ListingClaim, OwnedListing } from '@/features/claims/domain/listing-claim';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
+import { type ListingMenu, readListingMenu } from '@/features/menu/domain/listing-menu';
+
+import type { FixedMenus } from './fixed-menus';
 
 /**
  * A claims service in memory that behaves like the real one: a code goes to listings with a
@@ -21,7 +27,11 @@ export class FakeClaimsRepository implements ClaimsRepository {
   readonly claims: ListingClaim[] = [];
   readonly owned = new Map<string, OwnedListing>();
   readonly sentPatches: { listingId: string; patch: OwnerListingPatch }[] = [];
-  readonly sentMenus: { listingId: string; menu: Record<string, unknown> }[] = [];
+  readonly sentMenus: { listingId: string; menu: JsonObject }[] = [];
+  /** Where saved menus are read back from, when the test reads menus too. */
+  menusOnService: FixedMenus | undefined;
+  /** The next menu replace is refused naming these members. */
+  refuseNextMenu: readonly FieldRefusal[] | undefined;
   /** Listings someone else keeps already. */
   readonly ownedByOthers = new Set<string>();
   private counter = 0;
@@ -108,8 +118,30 @@ export class FakeClaimsRepository implements ClaimsRepository {
     return updated;
   }
 
-  async replaceMenu(listingId: string, menu: Record<string, unknown>): Promise<void> {
+  /** Stores the menu as the service does: entries sent without an id are given one. */
+  async replaceMenu(listingId: string, menu: JsonObject): Promise<ListingMenu> {
     if (!this.owned.has(listingId)) throw new ConsumerAuthException('not_owner', 403);
     this.sentMenus.push({ listingId, menu });
+    const refusals = this.refuseNextMenu;
+    if (refusals !== undefined) {
+      this.refuseNextMenu = undefined;
+      throw new FieldsRefused('invalid_menu', 400, refusals);
+    }
+    const withIds = (value: unknown, position: number): unknown => {
+      if (Array.isArray(value)) return value.map(withIds);
+      if (typeof value !== 'object' || value === null) return value;
+      const entry = Object.fromEntries(
+        Object.entries(value).map(([key, member]) => [key, withIds(member, 0)]),
+      );
+      if (!('name' in entry)) return entry;
+      this.counter += 1;
+      return { id: `given-${this.counter}`, position, ...entry };
+    };
+    const stored = readListingMenu(
+      { listing_id: listingId, ...(withIds(menu, 0) as object) },
+      listingId,
+    );
+    this.menusOnService?.menus.set(listingId, stored);
+    return stored;
   }
 }

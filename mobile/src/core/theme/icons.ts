@@ -5,6 +5,7 @@ export const iconCodePoints = {
   heart: 0xe0f2,
   user: 0xe19f,
   'chevron-down': 0xe06d,
+  'chevron-up': 0xe070,
   'arrow-left': 0xe048,
   sandwich: 0xe3a9,
   'shopping-cart': 0xe15c,
@@ -39,6 +40,9 @@ export const iconCodePoints = {
   clock: 0xe087,
   'shopping-bag': 0xe15b,
   history: 0xe1f5,
+  camera: 0xe064,
+  image: 0xe0f6,
+  flag: 0xe0d1,
 } as const;
 
 export type IconName = keyof typeof iconCodePoints;

@@ -3,11 +3,9 @@ import type { OpeningHours } from '@sefravin/opening-hours';
 import { provider, type ProviderReader } from '@/core/container/provider-container';
 import { StateHolder } from '@/core/container/state-holder';
 import { errorCodeOf } from '@/features/account/domain/consumer-auth-exception';
-import { listingMenuProvider } from '@/features/menu/application/listing-menu-provider';
 
 import { claimsRepositoryProvider, type OwnerListingPatch } from '../data/claims-repository';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
-import { type DishChanges, menuReplaceBody } from '../domain/menu-body';
 
 export interface AccountClaimsState {
   readonly loaded: boolean;
@@ -72,29 +70,6 @@ export class AccountClaimsController extends StateHolder<AccountClaimsState> {
 
   saveHours(listingId: string, hours: OpeningHours): Promise<void> {
     return this.saving(listingId, () => this.repository.replaceHours(listingId, hours));
-  }
-
-  /** Marks a dish sold out (false) or available again: the whole menu, every id kept. */
-  setAvailable(listingId: string, itemId: string, available: boolean): Promise<void> {
-    return this.changeDishes(listingId, { available: { [itemId]: available } });
-  }
-
-  setPrices(listingId: string, pricePiastres: Readonly<Record<string, number>>): Promise<void> {
-    return this.changeDishes(listingId, { pricePiastres });
-  }
-
-  private async changeDishes(listingId: string, changes: DishChanges): Promise<void> {
-    const menus = this.reader.read(listingMenuProvider(listingId));
-    await menus.loaded();
-    const menuState = menus.state;
-    if (menuState.status !== 'data') return;
-    const owned = this.state.owned.find((entry) => entry.listing.id === listingId);
-    if (owned === undefined) return;
-    await this.saving(listingId, async () => {
-      await this.repository.replaceMenu(listingId, menuReplaceBody(menuState.menu, changes));
-      await menus.refresh();
-      return owned;
-    });
   }
 
   private async saving(listingId: string, work: () => Promise<OwnedListing>): Promise<void> {

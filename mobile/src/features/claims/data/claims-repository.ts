@@ -5,7 +5,7 @@ import { ApiEndpoints } from '@/core/http/api-endpoints';
 import { bearerClient } from '@/core/http/bearer-requests';
 import { type HttpClient, httpClientProvider, type JsonObject } from '@/core/http/http-client';
 import { HttpFailure } from '@/core/http/http-failure';
-import { readMember } from '@/core/utils/json-readers';
+import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
 import {
   type ConsumerSessionStore,
   consumerSessionStoreProvider,
@@ -18,6 +18,7 @@ import {
   ConsumerAuthErrorCode,
   ConsumerAuthException,
 } from '@/features/account/domain/consumer-auth-exception';
+import { type ListingMenu, readListingMenu } from '@/features/menu/domain/listing-menu';
 
 import {
   type ListingClaim,
@@ -30,6 +31,34 @@ export interface ClaimRequest {
   readonly role: string;
   readonly phone: string;
   readonly note: string;
+}
+
+/** One member the service refused, by its path in what was sent (`sections/0/items/2/name`). */
+export interface FieldRefusal {
+  readonly field: string;
+  readonly problem: string;
+}
+
+/** A refusal that names the members at fault, as the service's hours and menu checks answer. */
+export class FieldsRefused extends ConsumerAuthException {
+  constructor(
+    code: string,
+    status: number,
+    readonly problems: readonly FieldRefusal[],
+  ) {
+    super(code, status);
+    this.name = 'FieldsRefused';
+  }
+}
+
+function readRefusals(body: unknown): readonly FieldRefusal[] {
+  const problems = isJsonObject(body) ? readMember(body, 'problems') : undefined;
+  return Array.isArray(problems)
+    ? problems.filter(isJsonObject).map((problem) => ({
+        field: textForm(readMember(problem, 'field')),
+        problem: textForm(readMember(problem, 'problem')),
+      }))
+    : [];
 }
 
 /** Members an owner sends; `null` clears a description. */
@@ -49,14 +78,22 @@ export interface ClaimsRepository {
   /** The listing as it now stands; identity members come back as a pending change. */
   updateListing(listingId: string, patch: OwnerListingPatch): Promise<OwnedListing>;
   replaceHours(listingId: string, hours: OpeningHours): Promise<OwnedListing>;
-  /** The whole menu, in the shape the service's replace takes. */
-  replaceMenu(listingId: string, menu: Record<string, unknown>): Promise<void>;
+  /**
+   * Replaces the whole menu (the service's replace body) and answers the menu now stored. A
+   * refusal that names members is a FieldsRefused.
+   */
+  replaceMenu(listingId: string, menu: JsonObject): Promise<ListingMenu>;
 }
 
-function toException({ failure }: HttpFailure): ConsumerAuthException {
+function toException({ failure, response }: HttpFailure): ConsumerAuthException {
   if (failure.kind !== 'status')
     return new ConsumerAuthException(ConsumerAuthErrorCode.networkError);
-  if (failure.code !== undefined) return new ConsumerAuthException(failure.code, failure.status);
+  if (failure.code !== undefined) {
+    const problems = readRefusals(response?.body);
+    return problems.length > 0
+      ? new FieldsRefused(failure.code, failure.status, problems)
+      : new ConsumerAuthException(failure.code, failure.status);
+  }
   return new ConsumerAuthException(ConsumerAuthErrorCode.unexpectedResponse, failure.status);
 }
 
@@ -133,7 +170,10 @@ export function createClaimsRepository(
       }),
     replaceMenu: (listingId, menu) =>
       guarded(async () => {
-        await authorized.put(ApiEndpoints.ownerListingMenu(listingId), { body: menu });
+        const answer = await authorized.put(ApiEndpoints.ownerListingMenu(listingId), {
+          body: menu,
+        });
+        return readListingMenu(answer.body, listingId);
       }),
   };
 }

@@ -20,7 +20,8 @@ import { authErrorMessage } from '@/features/account/presentation/auth-error-mes
 import { accountClaimsProvider } from '../application/account-claims-controller';
 import { claimSheetProvider } from '../application/claim-sheet-controller';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
-import { ClosedToggle, HoursEditor, MenuAvailability } from './business-editors';
+import { ClosedToggle, HoursEditor } from './business-editors';
+import { MenuEditor } from './menu-editor';
 
 const MEMBER_KEYS: Readonly<Record<string, TranslationKey>> = {
   whatsapp: 'claims.memberWhatsApp',
@@ -174,7 +175,7 @@ function BusinessEditor({ owned }: { owned: OwnedListing }) {
       />
       <ClosedToggle listing={listing} />
       <HoursEditor listing={listing} />
-      <MenuAvailability listingId={listing.id} />
+      <MenuEditor listingId={listing.id} />
       {savedListingId === listing.id ? (
         <AppText variant="bodyMedium" color="brandBlue" role="status" testID={`${testID}.saved`}>
           {t('claims.saved')}

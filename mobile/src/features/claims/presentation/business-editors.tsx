@@ -7,7 +7,6 @@ import type { TranslationKey } from '@/core/i18n/translation-keys';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, FilledButton, OutlinedButton, TextField } from '@/core/theme/components';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
-import { listingMenuProvider } from '@/features/menu/application/listing-menu-provider';
 
 import { accountClaimsProvider } from '../application/account-claims-controller';
 import {
@@ -16,7 +15,6 @@ import {
   hoursFromDraft,
   runsPastMidnight,
 } from '../domain/hours-draft';
-import { readPricePiastres } from '../domain/menu-body';
 
 const DAY_KEYS: Readonly<Record<Weekday, TranslationKey>> = {
   sun: 'claims.daySun',
@@ -101,82 +99,6 @@ export function ClosedToggle({ listing }: { listing: DirectoryListing }) {
   );
 }
 
-function poundsText(piastres: number): string {
-  return piastres % 100 === 0 ? String(piastres / 100) : (piastres / 100).toFixed(2);
-}
-
-/** Each dish with one tap to mark it sold out or available again, and its price. */
-export function MenuAvailability({ listingId }: { listingId: string }) {
-  const { t, locale } = useTranslation();
-  const claims = useRead(accountClaimsProvider);
-  const menu = useWatch(listingMenuProvider(listingId));
-  const saving = useWatch(accountClaimsProvider, (state) => state.savingListingId === listingId);
-  const [prices, setPrices] = useState<Readonly<Record<string, string>>>({});
-  const [badPrices, setBadPrices] = useState<readonly string[]>([]);
-  if (menu.status !== 'data' || menu.menu.sections.length === 0) return null;
-  const testID = `business.${listingId}.menu`;
-  const savePrices = () => {
-    const read = Object.entries(prices).map(([id, text]) => [id, readPricePiastres(text)] as const);
-    const bad = read.filter(([, piastres]) => piastres === undefined).map(([id]) => id);
-    setBadPrices(bad);
-    if (bad.length > 0 || read.length === 0) return;
-    void claims.setPrices(listingId, Object.fromEntries(read) as Record<string, number>);
-  };
-  return (
-    <View style={styles.group} testID={testID}>
-      <AppText variant="titleMedium" weight={800}>
-        {t('claims.menuTitle')}
-      </AppText>
-      {menu.menu.sections.flatMap((section) =>
-        section.items.map((item) => (
-          <View key={item.id} style={styles.item} testID={`${testID}.${item.id}`}>
-            <View style={styles.fill}>
-              <AppText variant="bodyLarge">
-                {locale === 'ar' ? (item.nameAr ?? item.name) : item.name}
-              </AppText>
-              {item.available ? null : (
-                <AppText
-                  variant="bodySmall"
-                  color="mutedText"
-                  testID={`${testID}.${item.id}.soldOut`}
-                >
-                  {t('claims.soldOut')}
-                </AppText>
-              )}
-            </View>
-            <View style={styles.price}>
-              <TextField
-                label={t('claims.priceLabel')}
-                value={prices[item.id] ?? poundsText(item.pricePiastres)}
-                onChangeText={(text) => setPrices({ ...prices, [item.id]: text })}
-                keyboardType="decimal-pad"
-                error={badPrices.includes(item.id) ? t('claims.badPrice') : undefined}
-                maxLength={9}
-                testID={`${testID}.${item.id}.price`}
-              />
-            </View>
-            <OutlinedButton
-              label={t(item.available ? 'claims.markSoldOut' : 'claims.markAvailable')}
-              onPress={() => void claims.setAvailable(listingId, item.id, !item.available)}
-              disabled={saving}
-              testID={`${testID}.${item.id}.toggle`}
-            />
-          </View>
-        )),
-      )}
-      <FilledButton
-        label={t('claims.savePrices')}
-        onPress={savePrices}
-        busy={saving}
-        testID={`${testID}.savePrices`}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   group: { gap: 10 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  fill: { flex: 1 },
-  price: { width: 110 },
 });

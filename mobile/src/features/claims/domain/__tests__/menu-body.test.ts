@@ -1,9 +1,6 @@
-import { readListingMenu } from '@/features/menu/domain/listing-menu';
+import { poundsText, readPricePiastres } from '../menu-body';
 
-import { menuJson } from '../../../../../test/fixtures/menus';
-import { menuReplaceBody, readPricePiastres } from '../menu-body';
-
-describe('the menu an owner sends back', () => {
+describe('prices as an owner types them', () => {
   it.each([
     ['45', 4500],
     ['45.5', 4550],
@@ -18,20 +15,10 @@ describe('the menu an owner sends back', () => {
     expect(readPricePiastres(text)).toBe(piastres);
   });
 
-  it('keeps every id and changes only the dishes named', () => {
-    const menu = readListingMenu(menuJson(), 'L1');
-    const body = menuReplaceBody(menu, {
-      available: { koshari: false },
-      pricePiastres: { liver: 6000 },
-    }) as { sections: { id: string; items: Record<string, unknown>[] }[] };
-    const items = body.sections.flatMap((section) => section.items);
-    expect(items.map((item) => item.id)).toEqual(
-      menu.sections.flatMap((section) => section.items.map((item) => item.id)),
-    );
-    expect(items.find((item) => item.id === 'koshari')).toMatchObject({
-      available: false,
-      variants: [{ id: 'small' }, { id: 'large' }],
-    });
-    expect(items.find((item) => item.id === 'liver')).toMatchObject({ price_piastres: 6000 });
-  });
+  it.each([0, 5, 4550, 4500, 10_000_000])(
+    'reads %p piastres back from its own text',
+    (piastres) => {
+      expect(readPricePiastres(poundsText(piastres))).toBe(piastres);
+    },
+  );
 });

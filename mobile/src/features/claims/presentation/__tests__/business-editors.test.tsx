@@ -100,12 +100,15 @@ describe('the owner’s editors', () => {
   it('saves a new price, and refuses one that is not a price', async () => {
     const { claims } = await editors();
     fireEvent.changeText(screen.getByTestId('business.L1.menu.liver.price'), 'a lot');
-    fireEvent.press(screen.getByTestId('business.L1.menu.savePrices'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('business.L1.menu.save'));
+      await settle();
+    });
     expect(screen.getByText('A price in pounds, e.g. 45.50')).toBeOnTheScreen();
     expect(claims.sentMenus).toEqual([]);
     fireEvent.changeText(screen.getByTestId('business.L1.menu.liver.price'), '62.5');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('business.L1.menu.savePrices'));
+      fireEvent.press(screen.getByTestId('business.L1.menu.save'));
       await settle();
     });
     const sent = claims.sentMenus.at(-1)?.menu as {
@@ -114,6 +117,90 @@ describe('the owner’s editors', () => {
     expect(
       sent.sections.flatMap((section) => section.items).find((item) => item.id === 'liver'),
     ).toMatchObject({ price_piastres: 6250 });
+    expect(screen.getByTestId('business.L1.menu.saved')).toBeOnTheScreen();
+  });
+
+  it.each<[Locale, string, string]>([
+    ['en', 'Required', 'Some fields need a change before the menu can be saved; they are marked.'],
+    ['ar', 'مطلوب', 'بعض الحقول تحتاج إلى تعديل قبل حفظ القائمة، وهي معلَّمة.'],
+  ])(
+    'adds a section with a dish and its size, naming what is missing (%s)',
+    async (locale, missing, fix) => {
+      const { claims } = await editors(locale);
+      const menu = 'business.L1.menu';
+      fireEvent.press(screen.getByTestId(`${menu}.addSection`));
+      fireEvent.changeText(screen.getByTestId(`${menu}.section.+1.name`), 'Drinks');
+      fireEvent.press(screen.getByTestId(`${menu}.section.+1.addItem`));
+      fireEvent.changeText(screen.getByTestId(`${menu}.+2.nameAr`), 'شاي');
+      fireEvent.changeText(screen.getByTestId(`${menu}.+2.price`), '١٥');
+      fireEvent.press(screen.getByTestId(`${menu}.+2.addVariant`));
+      fireEvent.changeText(screen.getByTestId(`${menu}.+2.variant.+3.name`), 'Large');
+      fireEvent.changeText(screen.getByTestId(`${menu}.+2.variant.+3.price`), '20');
+      fireEvent.press(screen.getByTestId(`${menu}.save`));
+      expect(screen.getByTestId(`${menu}.+2.name.error`)).toHaveTextContent(missing);
+      expect(screen.getByText(fix)).toBeOnTheScreen();
+      expect(claims.sentMenus).toEqual([]);
+
+      fireEvent.changeText(screen.getByTestId(`${menu}.+2.name`), 'Tea');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(`${menu}.save`));
+        await settle();
+      });
+      const sent = claims.sentMenus.at(-1)?.menu as {
+        sections: {
+          name: string;
+          items: { name: string; name_ar: string; variants: unknown[] }[];
+        }[];
+      };
+      expect(sent.sections.at(-1)).toMatchObject({
+        name: 'Drinks',
+        items: [
+          {
+            name: 'Tea',
+            name_ar: 'شاي',
+            price_piastres: 1500,
+            variants: [{ name: 'Large', price_piastres: 2000 }],
+          },
+        ],
+      });
+    },
+  );
+
+  it('shows the service’s refusal on the field and keeps the change', async () => {
+    const { claims } = await editors();
+    claims.refuseNextMenu = [{ field: 'sections/1/items/0/description', problem: 'too_long' }];
+    fireEvent.press(screen.getByTestId('business.L1.menu.pudding.details'));
+    fireEvent.changeText(
+      screen.getByTestId('business.L1.menu.pudding.description'),
+      'With nuts and cream',
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('business.L1.menu.save'));
+      await settle();
+    });
+    expect(screen.getByTestId('business.L1.menu.pudding.description.error')).toHaveTextContent(
+      'This is too long.',
+    );
+    expect(screen.getByTestId('business.L1.menu.pudding.description')).toHaveProp(
+      'value',
+      'With nuts and cream',
+    );
+    expect(screen.getByTestId('business.L1.menu.unsaved')).toBeOnTheScreen();
+  });
+
+  it('moves and removes dishes with named buttons', async () => {
+    await editors();
+    fireEvent.press(screen.getByLabelText('Move Alexandrian liver up'));
+    fireEvent.press(screen.getByLabelText('Remove Rice pudding'));
+    const rows = screen.getAllByTestId(/^business\.L1\.menu\.(koshari|liver|pudding)$/);
+    expect(rows.map((row) => row.props.testID)).toEqual([
+      'business.L1.menu.liver',
+      'business.L1.menu.koshari',
+    ]);
+    fireEvent.press(screen.getByTestId('business.L1.menu.save'));
+    expect(screen.getByTestId('business.L1.menu.section.sweets.items.error')).toHaveTextContent(
+      'Add a dish to this section, or remove the section.',
+    );
   });
 
   it('closes the listing for now and opens it again', async () => {
