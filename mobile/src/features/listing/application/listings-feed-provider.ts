@@ -28,7 +28,7 @@ export interface ListingsFeedChanges extends Partial<ListingsFeedFields> {
 }
 
 export class ListingsFeedState implements ListingsFeedFields {
-  /** Every listing loaded so far, in load order; a refresh racing a load-more may repeat some. */
+  /** Every listing loaded so far, in load order. */
   readonly listings: readonly DirectoryListing[];
   /** The total reported with the latest page; 0 when none was reported. */
   readonly total: number;
@@ -203,6 +203,9 @@ export class ListingsFeedController extends StateHolder<ListingsFeedState> {
       void this.reader.read(directoryCacheProvider).keepNextPage(page.listings);
     }
     const current = this.state;
+    // A refresh that answered meanwhile restarted the list: this page no longer follows what
+    // shows (appending it would skip the pages between and load this one twice), so drop it.
+    if (current.offset !== start.offset || current.keptAt !== undefined) return;
     this.setState(
       current.copyWith({
         listings: [...current.listings, ...page.listings],

@@ -239,6 +239,30 @@ describe('ListingsFeedController', () => {
     expect(feed.state).toMatchObject({ offset: 20, isInitialLoading: false, isLoadingMore: false });
     expect(feed.state.listings.every((listing) => listing.id.startsWith('fresh-'))).toBe(true);
   });
+
+  it.each([20, 40, 60, 80])(
+    'neither skips nor repeats listings when a refresh answers first while a page at %i loads',
+    async (depth) => {
+      const { feed, request } = setUp();
+      await request(0).answer(records(0, 20), 200);
+      let sent = 1;
+      for (let offset = 20; offset < depth; offset += 20) {
+        void feed.loadMore();
+        await request(sent++).answer(records(offset, 20), 200);
+      }
+      void feed.loadMore();
+      const late = request(sent++);
+      void feed.refresh();
+      await request(sent++).answer(records(0, 20), 200);
+      await late.answer(records(depth, 20), 200);
+      while (feed.state.listings.length < depth + 40) {
+        void feed.loadMore();
+        const next = request(sent++);
+        await next.answer(records(next.offset, 20), 200);
+      }
+      expect(ids(feed.state.listings)).toEqual(idRange(0, depth + 40));
+    },
+  );
 });
 
 describe('which load failed', () => {
