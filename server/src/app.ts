@@ -202,6 +202,7 @@ async function registerService(
 
   const directory = createDirectoryRepository(database.db, database.dialect, {
     keptSearchTotals: config.searchKeptTotals,
+    searchGate: { concurrent: config.searchConcurrency, queued: config.searchQueueMax },
   });
   app.decorate('directory', directory);
   const accounts = createAccountRepository(database.db);

@@ -34,6 +34,9 @@ export interface ServiceConfig {
   searchRateLimit: number;
   /** Search totals kept between directory changes; 0 counts every search afresh. */
   searchKeptTotals: number;
+  /** Searches that read the database at once, and searches allowed to wait before busy. */
+  searchConcurrency: number;
+  searchQueueMax: number;
   /** Longest a whole request (headers and body) may take to arrive, and its headers alone. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -98,6 +101,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
     searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
     searchKeptTotals: readInteger(env, 'SEARCH_KEPT_TOTALS', 10_000, 0, 1_000_000),
+    searchConcurrency: readInteger(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
+    searchQueueMax: readInteger(env, 'SEARCH_QUEUE_MAX', 64, 0, 100_000),
     requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),

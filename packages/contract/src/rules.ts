@@ -62,6 +62,10 @@ export const ServiceErrorCode = {
   invalidJson: 'invalid_json',
   invalidBody: 'invalid_body',
   invalidQuery: 'invalid_query',
+  /** A search query with more words than `SearchLimit.words`. */
+  tooManyWords: 'too_many_words',
+  /** A search query with more letters than `SearchLimit.letters`, once folded. */
+  tooManyLetters: 'too_many_letters',
   invalidParams: 'invalid_params',
   invalidHeaders: 'invalid_headers',
   invalidContentLength: 'invalid_content_length',
@@ -120,6 +124,17 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 /** Longest directory search query, in characters, as sent. */
 export const MAX_SEARCH_QUERY_LENGTH = 100;
+
+/**
+ * What one directory search may ask, counted on the folded query (folding can turn one
+ * character into several, e.g. a ligature): each word is one more index read for every
+ * listing, so a query past these is refused rather than read.
+ */
+export const SearchLimit = {
+  words: 8,
+  /** Letters of all words together, spaces not counted. */
+  letters: 100,
+} as const;
 
 /** What a listing's opening hours may hold. */
 export const HoursLimit = {

@@ -19,6 +19,7 @@ import { pictureFiles } from './migrations/014-picture-files.ts';
 import { operatorBrowsing } from './migrations/015-operator-browsing.ts';
 import { searchWordStarts } from './migrations/016-search-word-starts.ts';
 import { menusAndHours } from './migrations/020-menus-and-hours.ts';
+import { listingPlaces } from './migrations/021-listing-places.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -39,6 +40,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '011-password-resets': () => passwordResets(),
   '020-menus-and-hours': menusAndHours,
   '015-operator-browsing': () => operatorBrowsing(),
+  '021-listing-places': listingPlaces,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -1,5 +1,6 @@
 import { RecentlyUsed } from '../../recently-used.ts';
 import type { SearchListings, SearchRequest } from './search-conditions.ts';
+import type { SearchGate } from './search-gate.ts';
 
 type Answer = Awaited<ReturnType<SearchListings>>;
 
@@ -11,6 +12,8 @@ export interface KeptSearchOptions {
   keptTotals: number;
   /** A number that moves with every change the search index sees, by any process. */
   readGeneration: () => Promise<number>;
+  /** What a search that is not kept waits for before it reads the index. */
+  gate: SearchGate;
 }
 
 /** Counts a request's matches (or one `part` of them), or gives the count kept for the same query. */
@@ -22,7 +25,7 @@ export type KeptTotal = (count: () => Promise<number>, part?: string) => Promise
  * search's statements may interleave with a write, so what it found is kept only while no later
  * search has seen a newer generation, or it would outlive the clearing.
  */
-export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOptions) {
+export function createKeptSearches({ keptTotals, readGeneration, gate }: KeptSearchOptions) {
   const totals = new RecentlyUsed<string, number>(keptTotals);
   const answers = new RecentlyUsed<string, Answer>(KEPT_ANSWERS);
   let keptGeneration: number | undefined;
@@ -61,7 +64,7 @@ export function createKeptSearches({ keptTotals, readGeneration }: KeptSearchOpt
       if (mayKeep(generation)) totals.set(`${totalKey}\u0000${part}`, found);
       return found;
     };
-    const answer = await search(request, total);
+    const answer = await gate(() => search(request, total));
     if (mayKeep(generation)) answers.set(key, answer);
     return answer;
   };

@@ -5,10 +5,12 @@ import { findMatchedItems } from './dish-search.ts';
 import { createKeptSearches } from './kept-searches.ts';
 import { countDishMatches, countMatches, createListingPage } from './search.ts';
 import { postgresConditions, type SearchListings } from './search-conditions.ts';
+import type { SearchGate } from './search-gate.ts';
 
 export interface PostgresSearchOptions {
   /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
   keptTotals: number;
+  gate: SearchGate;
 }
 
 /**
@@ -19,11 +21,12 @@ export interface PostgresSearchOptions {
  */
 export function createPostgresSearch(
   db: Kysely<Database>,
-  { keptTotals }: PostgresSearchOptions,
+  { keptTotals, gate }: PostgresSearchOptions,
 ): SearchListings {
   const page = createListingPage(db, 'postgres');
   const keep = createKeptSearches({
     keptTotals,
+    gate,
     readGeneration: async () => {
       const row = await db
         .selectFrom('directory_state')

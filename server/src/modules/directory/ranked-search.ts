@@ -4,7 +4,7 @@ import type { Database, ListingRow } from '../../db/schema.ts';
 import { findMatchedItems } from './dish-search.ts';
 import { createKeptSearches, type KeptTotal } from './kept-searches.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
-import { countDishMatches, createListingSearch } from './search.ts';
+import { countDishMatches, createListingPage } from './search.ts';
 import {
   dishOnlyPositions,
   length,
@@ -15,6 +15,7 @@ import {
   whereAll,
   WORD_CHARACTER,
 } from './search-conditions.ts';
+import type { SearchGate } from './search-gate.ts';
 
 /** The page's listings, read whole in the order of `positions`. */
 async function readListings(db: Kysely<Database>, positions: number[]): Promise<ListingRow[]> {
@@ -31,6 +32,7 @@ const FEW_PREFIXED = 64;
 export interface RankedSearchOptions {
   /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
   keptTotals: number;
+  gate: SearchGate;
 }
 
 /**
@@ -43,11 +45,12 @@ export interface RankedSearchOptions {
  */
 export function createRankedSearch(
   db: Kysely<Database>,
-  { keptTotals }: RankedSearchOptions,
+  { keptTotals, gate }: RankedSearchOptions,
 ): SearchListings {
-  const unranked = createListingSearch(db, 'sqlite');
+  const unranked = createListingPage(db, 'sqlite');
   const keep = createKeptSearches({
     keptTotals,
+    gate,
     readGeneration: async () => {
       const state = await sql<{
         generation: number;
@@ -68,7 +71,11 @@ export function createRankedSearch(
     total: KeptTotal,
   ): ReturnType<SearchListings> {
     const phrase = request.words.join(' ');
-    if (phrase === '') return unranked(request);
+    if (phrase === '') {
+      // Without words nothing ranks or matches a dish: the page is nearest or feed order.
+      const [page, matching] = [await unranked(request), await total(() => countMatches(request))];
+      return { rows: page.rows, total: matching, matchedItems: new Map() };
+    }
     const size = length(phrase);
     const word = ` ${phrase}`;
     const matches = sqliteRowTest(request);

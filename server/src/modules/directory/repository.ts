@@ -31,6 +31,7 @@ import {
 import { createPostgresSearch } from './postgres-search.ts';
 import { createRankedSearch } from './ranked-search.ts';
 import type { SearchListings } from './search-conditions.ts';
+import { createSearchGate, type SearchGateOptions } from './search-gate.ts';
 
 export interface ListingsSlice {
   rows: ListingRow[];
@@ -181,6 +182,8 @@ function readObject(text: string): Record<string, unknown> {
 export interface DirectoryOptions {
   /** Search totals kept between directory changes (SQLite); 0 counts every search afresh. */
   keptSearchTotals: number;
+  /** Searches read at once and searches allowed to wait, past which one answers busy. */
+  searchGate: SearchGateOptions;
 }
 
 /**
@@ -198,7 +201,10 @@ function precompiled<R>(
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
-  { keptSearchTotals }: DirectoryOptions = { keptSearchTotals: 10_000 },
+  { keptSearchTotals, searchGate }: DirectoryOptions = {
+    keptSearchTotals: 10_000,
+    searchGate: { concurrent: 4, queued: 64 },
+  },
 ): DirectoryRepository {
   const listeners = new Set<() => void>();
   let seenVersion: number | undefined;
@@ -454,10 +460,10 @@ export function createDirectoryRepository(
       return Number(row?.total ?? 0);
     },
 
-    search:
-      dialect === 'sqlite'
-        ? createRankedSearch(db, { keptTotals: keptSearchTotals })
-        : createPostgresSearch(db, { keptTotals: keptSearchTotals }),
+    search: (dialect === 'sqlite' ? createRankedSearch : createPostgresSearch)(db, {
+      keptTotals: keptSearchTotals,
+      gate: createSearchGate(searchGate),
+    }),
 
     async insertListings(listings) {
       if (listings.length === 0) return;

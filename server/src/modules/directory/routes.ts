@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ListingsPage, Menu } from '@sefravin/contract';
+import { SearchLimit } from '@sefravin/contract/rules';
 import { cairoWallTime, MINUTES_PER_DAY, WEEKDAYS } from '@sefravin/opening-hours';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import { canonicalCategory } from '@sefravin/vocabulary';
@@ -25,6 +26,8 @@ import {
   listListingsSchema,
   searchListingsSchema,
 } from './schemas.ts';
+import type { SearchAnswer } from './search-conditions.ts';
+import { SearchesBusyError } from './search-gate.ts';
 
 export interface DirectoryRoutesOptions {
   directory: DirectoryRepository;
@@ -72,6 +75,24 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: CachedPage
   if (encoding === undefined) return sendSerialized(reply, page.body);
   reply.header('content-encoding', encoding);
   return sendSerialized(reply, page.encoded(encoding));
+}
+
+/** The query's folded words, or a refusal when reading them would cost more than a search may. */
+function boundedWords(query: string): string[] {
+  const words = searchWords(query);
+  if (words.length > SearchLimit.words) throw new HttpError(400, 'too_many_words');
+  const letters = words.reduce((sum, word) => sum + [...word].length, 0);
+  if (letters > SearchLimit.letters) throw new HttpError(400, 'too_many_letters');
+  return words;
+}
+
+async function answerUnlessBusy(answer: Promise<SearchAnswer>): Promise<SearchAnswer> {
+  try {
+    return await answer;
+  } catch (error) {
+    if (error instanceof SearchesBusyError) throw new HttpError(503, 'busy');
+    throw error;
+  }
 }
 
 export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
@@ -129,14 +150,17 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const near: Coordinates | undefined =
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       const key = categoryKey(canonicalCategory(category));
-      const { rows, total, matchedItems } = await directory.search({
-        words: searchWords(q),
-        category: key === '' ? undefined : key,
-        near,
-        openAt: openNow ? openAt(now()) : undefined,
-        limit,
-        offset,
-      });
+      const words = boundedWords(q);
+      const { rows, total, matchedItems } = await answerUnlessBusy(
+        directory.search({
+          words,
+          category: key === '' ? undefined : key,
+          near,
+          openAt: openNow ? openAt(now()) : undefined,
+          limit,
+          offset,
+        }),
+      );
       const origin = requestOrigin(request, publicBaseUrl);
       const listings = rows.map((row) => {
         const body = toListingBody(row, origin);

@@ -3,8 +3,8 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DatabaseDialect } from '../../db/database.ts';
 import type { Database, ListingRow } from '../../db/schema.ts';
 import { findMatchedItems } from './dish-search.ts';
-import type { Coordinates } from './distance.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
+import { nearestPage } from './nearest-page.ts';
 import {
   dishOnlyPositions,
   length,
@@ -52,13 +52,6 @@ function rankOf(phrase: string, dialect: DatabaseDialect): RawBuilder<number> | 
     else 3 end`;
 }
 
-/** Squared distance on a flat map scaled at the caller's latitude: enough to order by. */
-function nearness(near: Coordinates): RawBuilder<number> {
-  const scale = Math.cos((near.lat * Math.PI) / 180);
-  return sql<number>`(l.lat - ${near.lat}) * (l.lat - ${near.lat})
-    + (l.lng - ${near.lng}) * (l.lng - ${near.lng}) * ${scale * scale}`;
-}
-
 /**
  * One page of matches, best ranked first; `matcher` defaults to the dialect's index. Listings
  * found by a dish on their menu come after every listing found by its own texts.
@@ -71,14 +64,14 @@ export function createListingPage(
   // On SQLite the index's rowid is the feed position.
   const position = sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid');
   return async (request) => {
-    const where = whereAll(matcher(request));
+    const conditions = matcher(request);
+    const where = whereAll(conditions);
     const rank = rankOf(request.words.join(' '), dialect);
     if (rank === undefined && request.near !== undefined) {
-      const near = await sql<ListingRow>`select ${LISTING_COLUMNS} from listing_search s
-        join listings l on l.position = ${position}
-        ${where} order by (l.lat is null or l.lng is null), ${nearness(request.near)}, ${position}
-        limit ${request.limit} offset ${request.offset}`.execute(db);
-      return { rows: near.rows, byDish: [] };
+      return {
+        rows: await nearestPage(db, dialect, request.near, conditions, request),
+        byDish: [],
+      };
     }
     // The index alone picks the page; only its listings are read whole.
     const byListing = sql`select ${position} as position, ${rank ?? sql`0`} as search_rank

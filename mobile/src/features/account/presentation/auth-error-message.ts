@@ -67,6 +67,9 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.invalidJson]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidBody]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidQuery]: REQUEST_REFUSED,
+  // The app cuts its queries to the search limits before sending them.
+  [ServiceErrorCode.tooManyWords]: REQUEST_REFUSED,
+  [ServiceErrorCode.tooManyLetters]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidParams]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidHeaders]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidContentLength]: REQUEST_REFUSED,

@@ -1,4 +1,5 @@
-import { MAX_SEARCH_QUERY_LENGTH } from '@sefravin/contract/rules';
+import { MAX_SEARCH_QUERY_LENGTH, SearchLimit } from '@sefravin/contract/rules';
+import { searchWords } from '@sefravin/search-text';
 
 import { provider } from '@/core/container/provider-container';
 import { ApiEndpoints } from '@/core/http/api-endpoints';
@@ -54,13 +55,34 @@ export function readSearchPage(body: unknown, requestedOffset: number): Director
   return Object.freeze({ ...page, distances });
 }
 
+/**
+ * The query cut to what the service takes: its first characters, then its first words while the
+ * folded query holds too many words or letters; the first words still narrow the search.
+ */
+export function boundedSearchQuery(query: string): string {
+  const characters = [...query].slice(0, MAX_SEARCH_QUERY_LENGTH).join('');
+  if (withinSearchLimit(characters)) return characters;
+  const words = characters.trim().split(/\s+/u);
+  for (let count = words.length - 1; count > 0; count -= 1) {
+    const candidate = words.slice(0, count).join(' ');
+    if (withinSearchLimit(candidate)) return candidate;
+  }
+  // Even its first word is too long once folded: the service says so.
+  return characters;
+}
+
+function withinSearchLimit(query: string): boolean {
+  const words = searchWords(query);
+  const letters = words.reduce((sum, word) => sum + [...word].length, 0);
+  return words.length <= SearchLimit.words && letters <= SearchLimit.letters;
+}
+
 export function createDirectorySearchRepository(client: HttpClient): DirectorySearchRepository {
   return {
     async searchListings({ query, category, near, openNow, offset, limit = DIRECTORY_PAGE_SIZE }) {
       const response = await client.get(ApiEndpoints.directorySearch, {
         query: {
-          // The service refuses longer queries; their first characters still narrow the search.
-          q: [...query].slice(0, MAX_SEARCH_QUERY_LENGTH).join(''),
+          q: boundedSearchQuery(query),
           ...(category === undefined ? {} : { category }),
           ...(near === undefined ? {} : { lat: near.lat, lng: near.lng }),
           ...(openNow === true ? { open_now: 'true' } : {}),
