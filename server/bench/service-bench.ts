@@ -205,6 +205,7 @@ function serviceEnv(size: number, database: DatabaseTarget, extra: Record<string
     // comes from one address and one account.
     AUTH_RATE_LIMIT_MAX: '1000',
     ACCOUNT_WRITE_RATE_LIMIT_MAX: '1000000000',
+    LISTINGS_RATE_LIMIT_MAX: '1000000000',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
     SCRYPT_COST: '1024',
     WEB_DIST_DIR: join(cacheDir, 'no-web-build'),

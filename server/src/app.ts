@@ -227,6 +227,7 @@ async function registerService(
     publicBaseUrl: config.publicBaseUrl,
     cachePages: config.directoryCachePages,
     searchRateLimit: config.searchRateLimit,
+    listingsRateLimit: config.listingsRateLimit,
     now,
   });
   const hashPool = createHashPool({ workers: config.hashWorkers, maxWaiting: config.hashQueueMax });

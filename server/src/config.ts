@@ -32,6 +32,8 @@ export interface ServiceConfig {
   directoryCachePages: number;
   /** Directory searches allowed per client address per minute. */
   searchRateLimit: number;
+  /** Directory pages allowed per client address per minute, in each instance. */
+  listingsRateLimit: number;
   /** Search totals kept between directory changes; 0 counts every search afresh. */
   searchKeptTotals: number;
   /** Searches that read the database at once, and searches allowed to wait before busy. */
@@ -100,6 +102,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     directoryCachePages: readInteger(env, 'DIRECTORY_CACHE_PAGES', 1000, 0, 1_000_000),
     searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
+    listingsRateLimit: readInteger(env, 'LISTINGS_RATE_LIMIT_MAX', 1200, 1, 1_000_000_000),
     searchKeptTotals: readInteger(env, 'SEARCH_KEPT_TOTALS', 10_000, 0, 1_000_000),
     searchConcurrency: readInteger(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
     searchQueueMax: readInteger(env, 'SEARCH_QUEUE_MAX', 64, 0, 100_000),

@@ -31,14 +31,15 @@ export function preferredEncoding(acceptEncoding: string | undefined): ContentEn
 }
 
 /**
- * Compresses a body. `effort` is low for answers built per request (brotli 4 is close to gzip's
- * size at a fraction of brotli 11's time) and high for bodies compressed once and kept.
+ * Compresses a body. `effort` is low for answers sent once (brotli 2 and gzip 1 cost a fifth of
+ * brotli 9 for a quarter more bytes: an 18 KB page in 4.1 KB instead of 3.3 KB) and high for
+ * bodies compressed once and sent again and again.
  */
 export function compress(body: Buffer, encoding: ContentEncoding, effort: 'fast' | 'best'): Buffer {
-  if (encoding === 'gzip') return gzipSync(body, { level: effort === 'fast' ? 6 : 9 });
+  if (encoding === 'gzip') return gzipSync(body, { level: effort === 'fast' ? 1 : 9 });
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: effort === 'fast' ? 4 : 9,
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'fast' ? 2 : 9,
       // A window as large as the body and no larger: the same bytes for a 6 KB page at a
       // twelfth of the time of the default 4 MB window (1.9 ms to 0.15 ms at quality 9).
       [constants.BROTLI_PARAM_LGWIN]: Math.min(

@@ -15,10 +15,11 @@ import {
   preferredEncoding,
 } from '../../plugins/compression.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import { createMemoryRateLimit } from '../../plugins/memory-rate-limit.ts';
 import { type Coordinates, distanceMeters } from './distance.ts';
 import { toListingBody } from './listing-body.ts';
 import { toMenuBody } from './menu-body.ts';
-import { type CachedPage, createPageCache, matchesEtag } from './page-cache.ts';
+import { type CachedPage, createPageCache, matchesEtag, ORIGIN_MARK } from './page-cache.ts';
 import type { DirectoryRepository } from './repository.ts';
 import {
   getListingSchema,
@@ -35,6 +36,8 @@ export interface DirectoryRoutesOptions {
   cachePages: number;
   /** Searches per client address per minute. */
   searchRateLimit: number;
+  /** Pages per client address per minute. */
+  listingsRateLimit: number;
   now: () => Date;
 }
 
@@ -97,7 +100,7 @@ async function answerUnlessBusy(answer: Promise<SearchAnswer>): Promise<SearchAn
 
 export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
   app,
-  { directory, publicBaseUrl, cachePages, searchRateLimit, now },
+  { directory, publicBaseUrl, cachePages, searchRateLimit, listingsRateLimit, now },
 ) => {
   const pageCache = createPageCache(cachePages, CACHE_TTL_MS, () => now().getTime());
   const stopListening = directory.onChange(() => pageCache.clear());
@@ -107,17 +110,22 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   // Picture URLs follow the Host header when no public base address is set.
   if (publicBaseUrl === undefined) app.addHook('onRequest', varyOnHost);
 
+  // Counted in memory: a count in the shared database would cost more than a kept page.
+  const limitPages = createMemoryRateLimit(listingsRateLimit, 60_000, () => now().getTime());
+
   app.get('/listings', { schema: listListingsSchema }, async (request, reply) => {
+    limitPages(request, reply);
     const { limit, offset } = request.query;
     const origin = requestOrigin(request, publicBaseUrl);
-    const key = `${origin} ${offset} ${limit}`;
-    let page = pageCache.get(key);
+    const key = `${offset} ${limit}`;
+    let page = pageCache.get(key, origin);
     if (page === undefined) {
       const readAt = pageCache.generation();
       const { rows, total } = await directory.listPage(offset, limit);
-      const listings = rows.map((row) => toListingBody(row, origin));
+      const listings = rows.map((row) => toListingBody(row, ORIGIN_MARK));
       const serialize = reply.compileSerializationSchema(pageSerializationSchema, '200');
-      page = pageCache.remember(key, serialize({ listings, total, offset, limit }), readAt);
+      const json = serialize({ listings, total, offset, limit });
+      page = pageCache.remember(key, json, origin, readAt);
     }
     return sendPage(request, reply, page);
   });
@@ -125,15 +133,16 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   app.get('/listing/:id/menu', { schema: getMenuSchema }, async (request, reply) => {
     const { id } = request.params;
     const origin = requestOrigin(request, publicBaseUrl);
-    // Page keys start with the origin, so this prefix keeps the two apart.
-    const key = `menu ${origin} ${id}`;
-    let page = pageCache.get(key);
+    // Page keys start with a number, so this prefix keeps the two apart.
+    const key = `menu ${id}`;
+    let page = pageCache.get(key, origin);
     if (page === undefined) {
       const readAt = pageCache.generation();
       const menu = hasUnsafeText(id) ? undefined : await directory.findMenu(id);
       if (menu === undefined) throw new HttpError(404, 'listing_not_found');
       const serialize = reply.compileSerializationSchema(menuSerializationSchema, '200');
-      page = pageCache.remember(key, serialize(toMenuBody(id, menu, origin)), readAt);
+      const json = serialize(toMenuBody(id, menu, ORIGIN_MARK));
+      page = pageCache.remember(key, json, origin, readAt);
     }
     return sendPage(request, reply, page);
   });

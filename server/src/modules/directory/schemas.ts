@@ -12,7 +12,12 @@ export const listListingsSchema = {
     limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE }),
     offset: Type.Integer({ minimum: 0, maximum: 1_000_000_000, default: 0 }),
   }),
-  response: { 200: ListingsPage, 304: Type.Null({ description: 'not modified' }), 400: ErrorBody },
+  response: {
+    200: ListingsPage,
+    304: Type.Null({ description: 'not modified' }),
+    400: ErrorBody,
+    429: ErrorBody,
+  },
 };
 
 export const getListingSchema = {
