@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { saveScreenshot } from '../support/browser';
 import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 
@@ -13,6 +14,24 @@ async function signedInConsole(path: string) {
   await signIn(session.page, EMAIL, PASSWORD);
   await session.page.getByTestId('app.signOut').waitFor(SLOW);
   return session;
+}
+
+interface StoredMenu {
+  sections: {
+    id: string;
+    name: string;
+    items: {
+      id: string;
+      name: string;
+      price_piastres: number;
+      variants: { price_piastres: number }[];
+    }[];
+  }[];
+}
+
+async function storedMenu(id: string): Promise<StoredMenu> {
+  const response = await fetch(`${journey.service.baseUrl}/api/directory/listing/${id}/menu`);
+  return (await response.json()) as StoredMenu;
 }
 
 async function storedListing(id: string) {
@@ -65,5 +84,68 @@ describe('keeping hours and menus in the console', () => {
     await expect
       .poll(() => page.getByTestId('history').textContent(), SLOW)
       .toContain('Opening hours replaced');
+  });
+
+  it('builds a menu section with prices in pounds, keeps the rows ids, and keeps edits through a lost session', async () => {
+    const session = await signedInConsole('/listings/lst_0006');
+    const { page } = session;
+    // The refusal of the ended session, which the browser also writes to its console.
+    session.expectProblems((problem) => problem.includes('401'));
+    const before = await storedMenu('lst_0006');
+    const add = page.getByTestId('menu.addSection');
+    await add.waitFor(SLOW);
+    await add.click();
+    const s = before.sections.length;
+    // A menu of its own, whose rows must keep their ids.
+    expect(s).toBeGreaterThan(0);
+    const section = `menu.section.${s}`;
+    await page.getByTestId(`${section}.name`).fill('Drinks');
+    await page.getByTestId(`${section}.name_ar`).fill('مشروبات');
+    await page.getByTestId(`${section}.item.0.name`).fill('Tamarind');
+    await page.getByTestId(`${section}.item.0.price`).fill('15.5');
+    await page.getByTestId(`${section}.item.0.addVariant`).click();
+    await page.getByTestId(`${section}.item.0.variant.0.name`).fill('Large');
+    await page.getByTestId(`${section}.item.0.variant.0.price`).fill('about 20');
+    await page.getByTestId('menu.save').click();
+    const priceError = page.getByTestId(`${section}.item.0.variant.0.price.error`);
+    await priceError.waitFor(SLOW);
+    expect(await priceError.textContent()).toContain('price in pounds');
+    await page.getByTestId(`${section}.item.0.variant.0.price`).fill('20');
+    await page.getByTestId(`${section}.up`).click();
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
+
+    // The session ends behind the page's back; nothing typed is lost.
+    await page.evaluate(async () => {
+      const stored = JSON.parse(sessionStorage.getItem('console.session') ?? '{}') as {
+        token: string;
+      };
+      await fetch('/api/operator/auth/logout', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${stored.token}` },
+      });
+    });
+    await page.getByTestId('menu.save').click();
+    await page.getByTestId('session.expired.form').waitFor(SLOW);
+    await page.getByTestId('session.expired.form.password').fill(PASSWORD);
+    await page.getByTestId('session.expired.form.submit').click();
+    await page.getByTestId('session.expired.form').waitFor({ state: 'detached', ...SLOW });
+    const moved = `menu.section.${s - 1}`;
+    expect(await page.getByTestId(`${moved}.item.0.price`).inputValue()).toBe('15.5');
+    await page.getByTestId('menu.save').click();
+    await page.getByTestId('menu.saved').waitFor(SLOW);
+    await saveScreenshot(page, 'console-menu-en');
+
+    const after = await storedMenu('lst_0006');
+    const drinks = after.sections[s - 1];
+    expect(drinks).toMatchObject({
+      name: 'Drinks',
+      items: [{ name: 'Tamarind', price_piastres: 1550, variants: [{ price_piastres: 2000 }] }],
+    });
+    const itemIds = (menu: StoredMenu) =>
+      menu.sections.flatMap((entry) => entry.items.map((item) => item.id));
+    expect(itemIds(after)).toEqual(expect.arrayContaining(itemIds(before)));
+    await expect
+      .poll(() => page.getByTestId('history').textContent(), SLOW)
+      .toContain('Menu replaced');
   });
 });

@@ -279,6 +279,26 @@ describe('menus and hours', () => {
     });
   });
 
+  it('gives operators the menu of a hidden listing too, which replacing it takes back', async () => {
+    const read = (id: string) =>
+      subject.app.inject({ url: `/api/operator/listings/${id}/menu`, headers: bearer(operator) });
+    const stored = (await put('lst_0011/menu', KOSHARI_MENU)).json<MenuJson>();
+    const hide = await subject.app.inject({
+      method: 'POST',
+      url: '/api/operator/listings/lst_0011/hide',
+      headers: bearer(operator),
+    });
+    expect(hide.statusCode).toBe(200);
+    expect((await menuOf('lst_0011')).statusCode).toBe(404);
+    const answer = await read('lst_0011');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual(stored);
+    expect((await read('lst_0002')).json<MenuJson>().sections).toEqual([]);
+    expect(errorCode(await read('lst_9999'))).toBe('listing_not_found');
+    const anonymous = await subject.app.inject({ url: '/api/operator/listings/lst_0011/menu' });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
   it('answers 404 for a menu or hours of an unknown listing', async () => {
     expect((await put('lst_9999/menu', KOSHARI_MENU)).statusCode).toBe(404);
     expect((await put('lst_9999/hours', { days: null })).statusCode).toBe(404);

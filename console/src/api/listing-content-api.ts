@@ -1,4 +1,4 @@
-import type { OpeningHoursInput, OperatorListing } from '@sefravin/contract';
+import type { Menu, MenuInput, OpeningHoursInput, OperatorListing } from '@sefravin/contract';
 
 import { callApi } from './client';
 
@@ -11,4 +11,16 @@ export async function replaceHours(id: string, hours: OpeningHoursInput): Promis
       json: hours,
     })) as { listing: OperatorListing }
   ).listing;
+}
+
+export async function getMenu(id: string, signal?: AbortSignal): Promise<Menu> {
+  return (await callApi(`/listings/${encodeURIComponent(id)}/menu`, { signal })) as Menu;
+}
+
+/** Replaces the whole menu; rows sent with their ids keep them. */
+export async function replaceMenu(id: string, menu: MenuInput): Promise<Menu> {
+  return (await callApi(`/listings/${encodeURIComponent(id)}/menu`, {
+    method: 'PUT',
+    json: menu,
+  })) as Menu;
 }

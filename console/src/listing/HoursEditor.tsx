@@ -246,6 +246,7 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
     register,
     handleSubmit,
     setError,
+    clearErrors,
     setValue,
     reset,
     watch,
@@ -324,7 +325,11 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
       noValidate
       aria-labelledby={`${id}-title`}
       data-testid="hours.form"
-      onSubmit={(event) => void submit(event)}
+      onSubmit={(event) => {
+        // Problems placed on whole rows sit on no input, so no check of the form clears them.
+        clearErrors();
+        void submit(event);
+      }}
     >
       <h2 id={`${id}-title`}>{t('hours.title')}</h2>
       <p className="notice" role="status" data-testid="hours.preview">

@@ -6,7 +6,7 @@ import {
   ServiceErrorCode,
 } from '@sefravin/contract/rules';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useId, useState } from 'react';
+import { lazy, Suspense, useId, useState } from 'react';
 import { type FieldError, useForm, type UseFormRegisterReturn } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Link, useNavigate, useParams } from 'react-router';
@@ -28,6 +28,9 @@ import {
   toFormValues,
 } from './listing-form';
 import { PictureUpload } from './PictureUpload';
+
+// A menu editor is large and opened far less than the table, so it loads when a listing does.
+const MenuEditor = lazy(async () => ({ default: (await import('./MenuEditor')).MenuEditor }));
 
 /** The longest text each field takes, from the contract. */
 const MAX_LENGTH: Partial<Record<FormField, number>> = {
@@ -356,6 +359,9 @@ export function ListingPage() {
         </div>
       </div>
       <HoursEditor key={found.id} listing={found} />
+      <Suspense fallback={<p role="status">{t('menu.loading')}</p>}>
+        <MenuEditor listing={found} />
+      </Suspense>
       <HideDialog listing={acting} onClose={() => setActing(undefined)} />
     </div>
   );

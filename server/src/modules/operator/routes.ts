@@ -63,6 +63,7 @@ import {
   createListingSchema,
   exportSchema,
   getOperatorListingSchema,
+  getOperatorMenuSchema,
   hideListingSchema,
   importMenusSchema,
   importSchema,
@@ -349,6 +350,19 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         );
       });
       return answer(request, row);
+    },
+  );
+
+  app.get(
+    '/listings/:id/menu',
+    { schema: getOperatorMenuSchema, onRequest: authenticate },
+    async (request) => {
+      const { id } = request.params;
+      if ((await directory.findAnyById(id)) === undefined) {
+        throw new HttpError(404, 'listing_not_found');
+      }
+      const menu = (await directory.menusOf([id])).get(id);
+      return toMenuBody(id, menu ?? null, requestOrigin(request, publicBaseUrl));
     },
   );
 

@@ -124,6 +124,14 @@ export const replaceHoursSchema = {
   },
 };
 
+export const getOperatorMenuSchema = {
+  tags,
+  summary: "A listing's menu, hidden or not, as replacing it takes it back",
+  security: bearer,
+  params: ListingParams,
+  response: { 200: Menu, 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+};
+
 export const replaceMenuSchema = {
   tags,
   summary: "Replace a listing's whole menu; no sections removes it",
