@@ -102,7 +102,7 @@ describe('the console’s queue of claims and owners’ changes', () => {
     expect(await status.textContent()).toBe(`Refused: ${reason}`);
   });
 
-  it('applies an owner’s WhatsApp change, which leaves the queue, in Arabic', async () => {
+  it('applies an owner’s WhatsApp change, which leaves the queue, and refuses a new name; the owner reads both in the app, in Arabic', async () => {
     const [listing] = (await demoListings()).slice(2, 3) as [ListingJson];
     const person = await claimant(listing);
     await call('POST', `/api/operator/claims/${person.claimId}/approve`, await operatorToken());
@@ -130,6 +130,22 @@ describe('the console’s queue of claims and owners’ changes', () => {
       await fetch(`${journey.service.baseUrl}/api/directory/listing/${listing.id}`)
     ).json()) as { listing: ListingJson };
     expect(detail.listing.whatsapp).toBe(asked);
+
+    // A new name is refused; the owner reads both outcomes in the app, the reason too.
+    const renamed = (await call('PATCH', `/api/owner/listings/${listing.id}`, person.token, {
+      name: `${listing.name} and Sons`,
+    })) as { change: { id: string } };
+    await page.reload();
+    await decide(page, `queue.change.${renamed.change.id}`, 'refuse', 'الاسم على اللافتة مختلف.');
+    const app = await journey.open({ locale: 'ar', path: '/account' });
+    await signInOnPage(app.page, person.email);
+    const business = `business.${listing.id}.decided`;
+    const refusal = app.page.getByTestId(`${business}.${renamed.change.id}.name`);
+    await refusal.waitFor(SLOW);
+    expect(await refusal.textContent()).toContain('الاسم على اللافتة مختلف.');
+    expect(await app.page.getByTestId(`${business}.${change.id}.whatsapp`).textContent()).toContain(
+      asked,
+    );
   });
 
   it('adds an owner by e-mail on the listing screen and removes another, both in its history', async () => {

@@ -21,6 +21,7 @@ interface OwnedJson {
   description_ar: string | null;
   logo_url: string | null;
   pending_changes: { id: string; changes: Record<string, unknown> }[];
+  decided_changes: { id: string; status: string; refusal_reason: string | null }[];
 }
 
 async function pictureBody() {
@@ -142,9 +143,15 @@ describe('owners', () => {
       name: 'Koshary El Tahrir',
     });
     const second = renamed.json<{ change: { id: string } }>().change;
+    subject.clock.advance(1);
     const refused = await send('POST', `/api/operator/changes/${second.id}/refuse`, operator, {
       reason: 'The sign on the shop says otherwise.',
     });
+    // The owner reads both decisions, the latest first, with the reason of the refusal.
+    expect((await owned(person))[0]?.decided_changes).toMatchObject([
+      { id: second.id, status: 'refused', refusal_reason: 'The sign on the shop says otherwise.' },
+      { id: change.id, status: 'approved', refusal_reason: null },
+    ]);
     expect(refused.json()).toMatchObject({
       change: { status: 'refused', refusal_reason: 'The sign on the shop says otherwise.' },
     });

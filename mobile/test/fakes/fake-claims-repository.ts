@@ -77,7 +77,8 @@ export class FakeClaimsRepository implements ClaimsRepository {
     const approved: ListingClaim = { ...claim, status: 'approved', codeChannel: undefined };
     this.claims[index] = approved;
     const listing = this.listings.find((entry) => entry.id === claim.listingId);
-    if (listing !== undefined) this.owned.set(listing.id, { listing, pendingChanges: [] });
+    if (listing !== undefined)
+      this.owned.set(listing.id, { listing, pendingChanges: [], decidedChanges: [] });
     return approved;
   }
 
@@ -104,7 +105,7 @@ export class FakeClaimsRepository implements ClaimsRepository {
       typeof whatsapp !== 'string'
         ? owned.pendingChanges
         : [...owned.pendingChanges, { id: `change-${listingId}`, changes: { whatsapp } }];
-    const updated = { listing, pendingChanges };
+    const updated = { listing, pendingChanges, decidedChanges: owned.decidedChanges };
     this.owned.set(listingId, updated);
     return updated;
   }

@@ -412,6 +412,9 @@ export const OwnedListing = Type.Object({
   ...Listing.properties,
   hidden: Type.Boolean(),
   pending_changes: Type.Array(ListingChange),
+  decided_changes: Type.Array(ListingChange, {
+    description: 'changes decided in the last 30 days, the latest decision first, at most 5',
+  }),
 });
 export type OwnedListing = Static<typeof OwnedListing>;
 

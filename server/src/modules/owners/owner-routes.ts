@@ -54,6 +54,9 @@ import {
 /** Members an owner changes at once; the identity members wait for an operator. */
 const IMMEDIATE_MEMBERS = ['description', 'description_ar'] as const;
 const PENDING = new Set<string>(PENDING_MEMBERS);
+/** An owner reads how their latest asks were decided for a month, the last few of them. */
+const DECISIONS_SHOWN = 5;
+const DECISIONS_SHOWN_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Refused input, answered with every problem at once, as the operator routes answer it. */
 class InvalidInputError extends HttpError {
@@ -169,10 +172,13 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
 
   const answer = async (request: FastifyRequest, row: ListingRow): Promise<OwnedListing> => {
     const pending = await owners.listChanges({ status: 'pending', listingId: row.id }, 0, 200);
+    const since = new Date(now().getTime() - DECISIONS_SHOWN_MS);
+    const decided = await owners.listDecidedChanges(row.id, since, DECISIONS_SHOWN);
     return {
       ...toListingBody(row, requestOrigin(request, publicBaseUrl)),
       hidden: row.hidden_at !== null,
       pending_changes: pending.map(toChangeBody),
+      decided_changes: decided.map(toChangeBody),
     };
   };
 

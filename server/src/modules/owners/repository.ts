@@ -124,6 +124,8 @@ export interface OwnersRepository {
     offset: number,
     limit: number,
   ): Promise<ChangeRecord[]>;
+  /** A listing's changes decided since `since`, the latest decision first. */
+  listDecidedChanges(listingId: string, since: Date, limit: number): Promise<ChangeRecord[]>;
   /** Puts an approved change back to pending when applying it failed. */
   reopenChange(changeId: string): Promise<void>;
   consumerExists(consumerId: string): Promise<boolean>;
@@ -530,6 +532,16 @@ export function createOwnersRepository(
       if (listingId !== undefined) query = query.where('c.listing_id', '=', listingId);
       return query.orderBy('c.created_at').orderBy('c.id').offset(offset).limit(limit).execute();
     },
+
+    listDecidedChanges: (listingId, since, limit) =>
+      changeQuery(db)
+        .where('c.listing_id', '=', listingId)
+        .where('c.status', '!=', 'pending')
+        .where('c.decided_at', '>=', since.toISOString())
+        .orderBy('c.decided_at', 'desc')
+        .orderBy('c.id')
+        .limit(limit)
+        .execute(),
 
     async reopenChange(changeId) {
       await db

@@ -51,10 +51,17 @@ export interface PendingChange {
   readonly changes: Readonly<Record<string, string>>;
 }
 
-/** A listing its owner keeps, with the changes still waiting. */
+/** A change an operator approved (it is on the listing now) or refused with a reason. */
+export interface DecidedChange extends PendingChange {
+  readonly status: 'approved' | 'refused';
+  readonly refusalReason: string | undefined;
+}
+
+/** A listing its owner keeps, with the changes still waiting and the latest decided ones. */
 export interface OwnedListing {
   readonly listing: DirectoryListing;
   readonly pendingChanges: readonly PendingChange[];
+  readonly decidedChanges: readonly DecidedChange[];
 }
 
 function readPendingChange(json: unknown): PendingChange {
@@ -71,11 +78,26 @@ function readPendingChange(json: unknown): PendingChange {
   };
 }
 
+function readDecidedChange(json: unknown): DecidedChange | undefined {
+  const object = isJsonObject(json) ? json : {};
+  const status = readMember(object, 'status');
+  if (status !== 'approved' && status !== 'refused') return undefined;
+  return {
+    ...readPendingChange(json),
+    status,
+    refusalReason: readOptionalText(readMember(object, 'refusal_reason')),
+  };
+}
+
 export function readOwnedListing(json: unknown): OwnedListing {
   const object = isJsonObject(json) ? json : {};
   const pending = readMember(object, 'pending_changes');
+  const decided = readMember(object, 'decided_changes');
   return {
     listing: DirectoryListing.fromJson(object),
     pendingChanges: Array.isArray(pending) ? pending.map(readPendingChange) : [],
+    decidedChanges: Array.isArray(decided)
+      ? decided.flatMap((entry) => readDecidedChange(entry) ?? [])
+      : [],
   };
 }

@@ -108,7 +108,7 @@ function BusinessEditor({ owned }: { owned: OwnedListing }) {
   const { t } = useTranslation();
   const claims = useRead(accountClaimsProvider);
   const { savingListingId, savedListingId } = useWatch(accountClaimsProvider, (state) => state);
-  const { listing, pendingChanges } = owned;
+  const { listing, pendingChanges, decidedChanges } = owned;
   const [description, setDescription] = useState(listing.description ?? '');
   const [descriptionAr, setDescriptionAr] = useState(listing.descriptionAr ?? '');
   const [whatsapp, setWhatsapp] = useState(listing.whatsapp ?? '');
@@ -166,6 +166,23 @@ function BusinessEditor({ owned }: { owned: OwnedListing }) {
             })}
           </AppText>
         )),
+      )}
+      {decidedChanges.flatMap((change) =>
+        Object.entries(change.changes).map(([member, value]) => {
+          const values = { member: t(MEMBER_KEYS[member] ?? 'claims.memberOther'), value };
+          return (
+            <AppText
+              key={`${change.id}.${member}`}
+              variant="bodyMedium"
+              color={change.status === 'refused' ? 'ink' : 'mutedText'}
+              testID={`${testID}.decided.${change.id}.${member}`}
+            >
+              {change.status === 'approved'
+                ? t('claims.changeApproved', values)
+                : t('claims.changeRefused', { ...values, reason: change.refusalReason ?? '' })}
+            </AppText>
+          );
+        }),
       )}
       <FilledButton
         label={t('claims.save')}

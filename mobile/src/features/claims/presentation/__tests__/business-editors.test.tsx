@@ -29,7 +29,7 @@ const listing = aListing({
 async function editors(locale: Locale = 'en') {
   const account = accountWorld({ signedIn: true });
   const claims = new FakeClaimsRepository([listing]);
-  claims.owned.set('L1', { listing, pendingChanges: [] });
+  claims.owned.set('L1', { listing, pendingChanges: [], decidedChanges: [] });
   const menus = new FixedMenus({ L1: menuFixture() });
   const container = new ProviderContainer([...account.overrides, claims.override, menus.override]);
   await container.read(consumerAccountProvider).restoreSession();

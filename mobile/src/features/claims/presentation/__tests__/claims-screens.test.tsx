@@ -10,6 +10,7 @@ import { FakeClaimsRepository } from '../../../../../test/fakes/fake-claims-repo
 import { aListing } from '../../../../../test/fixtures/listings';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { claimSheetProvider } from '../../application/claim-sheet-controller';
+import { readOwnedListing } from '../../domain/listing-claim';
 import { AccountClaimsSection } from '../account-claims-section';
 import { ClaimButton } from '../claim-sheet';
 
@@ -106,7 +107,7 @@ describe('the account tab', () => {
 
   it('saves a description at once and shows a WhatsApp change as waiting', async () => {
     const { claims, container } = await world();
-    claims.owned.set('koshary', { listing: koshary, pendingChanges: [] });
+    claims.owned.set('koshary', { listing: koshary, pendingChanges: [], decidedChanges: [] });
     await renderWithApp(<AccountClaimsSection />, { container });
     await act(settle);
     fireEvent.changeText(screen.getByTestId('business.koshary.description'), 'Three sauces.');
@@ -126,4 +127,40 @@ describe('the account tab', () => {
     );
     expect(screen.getByTestId('business.koshary.saved')).toHaveTextContent('Saved');
   });
+
+  it.each<[Locale, string, string]>([
+    ['en', 'Approved: WhatsApp 0111 222 3333', 'Refused: name Koshary Tahrir (Not on the sign)'],
+    ['ar', 'تمت الموافقة: واتساب 0111 222 3333', 'مرفوض: الاسم Koshary Tahrir (Not on the sign)'],
+  ])(
+    'tells an owner how the team decided their changes (%s)',
+    async (locale, approved, refused) => {
+      const { claims, container } = await world(locale);
+      const decision = (id: string, status: string, changes: object, reason: string | null) => ({
+        id,
+        status,
+        changes,
+        refusal_reason: reason,
+      });
+      claims.owned.set(
+        'koshary',
+        readOwnedListing({
+          ...koshary.toJson(),
+          pending_changes: [],
+          decided_changes: [
+            decision('c2', 'refused', { name: 'Koshary Tahrir' }, 'Not on the sign'),
+            decision('c1', 'approved', { whatsapp: '0111 222 3333' }, null),
+            // Read forgivingly: a change still pending is not a decision.
+            decision('c0', 'pending', { phone: '02 2735 0000' }, null),
+          ],
+        }),
+      );
+      await renderWithApp(<AccountClaimsSection />, { container, locale });
+      await act(settle);
+      expect(screen.getByTestId('business.koshary.decided.c1.whatsapp')).toHaveTextContent(
+        approved,
+      );
+      expect(screen.getByTestId('business.koshary.decided.c2.name')).toHaveTextContent(refused);
+      expect(screen.queryByTestId('business.koshary.decided.c0.phone')).toBeNull();
+    },
+  );
 });
