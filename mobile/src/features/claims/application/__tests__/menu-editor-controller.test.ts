@@ -21,7 +21,7 @@ interface SentMenu {
 async function world() {
   const listing = aListing({ id: 'L1', name: 'Koshary' });
   const claims = new FakeClaimsRepository([listing]);
-  claims.owned.set('L1', { listing, pendingChanges: [] });
+  claims.owned.set('L1', { listing, pendingChanges: [], decidedChanges: [] });
   const menus = new FixedMenus({ L1: menuFixture() });
   claims.menusOnService = menus;
   const container = new ProviderContainer([claims.override, menus.override]);
