@@ -164,6 +164,9 @@ describe('the first screen from the service', () => {
         ),
       );
       expect(shift).toBeLessThan(0.02);
+      // The list's own rows, left out of the take-over, follow it.
+      const [, , , firstRow] = await firstPage();
+      await page.getByTestId(`home.card.${firstRow!.id}.open`).waitFor({ state: 'attached' });
       await saveScreenshot(page, `home-hydrated-${locale}`);
     },
     SLOW.timeout * 2,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type AppSession,
   connectionLost,
+  pageAtRest,
   saveScreenshot,
   workerInControl,
 } from '../support/browser';
@@ -46,9 +47,18 @@ describe('without a connection', () => {
       try {
         const session = await journey.open({ baseUrl: service.baseUrl, locale });
         const { page } = session;
-        // The page comes with the first cards; the list draws the rest once the app has started.
-        await expect.poll(async () => (await cardIds(page)).length, SLOW).toBeGreaterThan(3);
-        const online = await cardIds(page);
+        // The page comes with the first cards; the list draws the rest a few at a time once the
+        // app has taken the page over, so the journey waits until a page at rest draws no more.
+        let online: string[] = [];
+        await expect
+          .poll(async () => {
+            await pageAtRest(page);
+            const drawn = await cardIds(page);
+            const settled = drawn.length > 3 && drawn.length === online.length;
+            online = drawn;
+            return settled;
+          }, SLOW)
+          .toBe(true);
         await workerInControl(page);
         // Opened once online, so its detail is kept too.
         const opened = online[0]!;

@@ -29,6 +29,7 @@ import {
   useRebuildOnShrink,
 } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
+import { useGradualCount } from '@/core/utils/use-gradual-count';
 import { favoriteCardAction } from '@/features/favorites/presentation/favorite-button';
 import { listingsFeedProvider } from '@/features/listing/application/listings-feed-provider';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -62,6 +63,8 @@ const CARD_GAP = 12;
  * before any script runs (and they cover the first view of a phone).
  */
 export const LEADING_CARD_COUNT = 3;
+/** After a take-over of a rendered page, the list's own rows arrive this many per step. */
+const ROWS_PER_STEP = 2;
 
 /** Three stand-in listings shown, painted as shapes, while the first page loads. */
 function buildSkeletonListings(t: Translate): readonly DirectoryListing[] {
@@ -347,6 +350,11 @@ export function HomeScreen() {
   const leading = useMemo(() => shown.slice(0, LEADING_CARD_COUNT), [shown]);
   const rest = useMemo(() => shown.slice(LEADING_CARD_COUNT), [shown]);
   const listKey = useRebuildOnShrink(rest.length);
+  const drawn = useGradualCount(rest.length, ROWS_PER_STEP);
+  const listed = useMemo(
+    () => (drawn === rest.length ? rest : rest.slice(0, drawn)),
+    [rest, drawn],
+  );
 
   const header = (
     <>
@@ -401,7 +409,7 @@ export function HomeScreen() {
       <FlashList
         key={listKey}
         ref={listRef}
-        data={rest}
+        data={listed}
         renderItem={renderItem}
         keyExtractor={(listing, index) => listingKey(listing, index + LEADING_CARD_COUNT)}
         extraData={placeholder}

@@ -6,8 +6,6 @@ import { palette } from '@/core/theme/palette';
 
 import { PictureImage } from './picture-image';
 
-type LoadStatus = 'loading' | 'loaded' | 'failed';
-
 export interface ListingPictureProps {
   /** The picture's address; none (or empty) shows the no-picture view. */
   readonly imageUrl: string | undefined;
@@ -37,8 +35,9 @@ export function ListingPicture({
   style,
   testID,
 }: ListingPictureProps) {
-  // Status belongs to one address: a recycled row with a new address starts as loading.
-  const [status, setStatus] = useState<{ url: string; value: LoadStatus } | null>(null);
+  // A failure belongs to one address: a recycled row with a new address tries again. Only a
+  // failure changes what is drawn, so a picture that loads costs no second render.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = imageUrl !== undefined && imageUrl.trim().length > 0 ? imageUrl : undefined;
   if (url === undefined) {
     return (
@@ -53,8 +52,7 @@ export function ListingPicture({
       </View>
     );
   }
-  const current: LoadStatus = status !== null && status.url === url ? status.value : 'loading';
-  if (current === 'failed') {
+  if (failedUrl === url) {
     return (
       <View
         style={[styles.box, styles.empty, style]}
@@ -74,8 +72,7 @@ export function ListingPicture({
         recyclingKey={recyclingKey}
         accessibilityLabel={accessibilityLabel}
         testID={testID}
-        onLoad={() => setStatus({ url, value: 'loaded' })}
-        onError={() => setStatus({ url, value: 'failed' })}
+        onError={() => setFailedUrl(url)}
       />
     </View>
   );

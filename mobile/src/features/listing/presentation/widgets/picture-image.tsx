@@ -7,7 +7,6 @@ export interface PictureImageProps {
   /** Empty marks a decorative picture. */
   readonly accessibilityLabel: string | undefined;
   readonly testID?: string;
-  readonly onLoad: () => void;
   readonly onError: () => void;
 }
 
@@ -17,7 +16,6 @@ export function PictureImage({
   recyclingKey,
   accessibilityLabel,
   testID,
-  onLoad,
   onError,
 }: PictureImageProps) {
   return (
@@ -33,7 +31,6 @@ export function PictureImage({
       accessibilityLabel={accessibilityLabel ?? ''}
       alt={accessibilityLabel}
       testID={testID}
-      onLoad={onLoad}
       onError={onError}
     />
   );

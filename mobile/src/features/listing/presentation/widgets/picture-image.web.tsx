@@ -17,20 +17,12 @@ const FILL = {
  * paints the picture before the app's script arrives (the image library draws its element only
  * once mounted). The browser's own cache keeps it.
  */
-export function PictureImage({
-  url,
-  accessibilityLabel,
-  testID,
-  onLoad,
-  onError,
-}: PictureImageProps) {
+export function PictureImage({ url, accessibilityLabel, testID, onError }: PictureImageProps) {
   const image = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    // A picture that settled before the app took the page over fired its event unheard.
+    // A picture that failed before the app took the page over fired its event unheard.
     const element = image.current;
-    if (element === null || !element.complete) return;
-    if (element.naturalWidth > 0) onLoad();
-    else onError();
+    if (element !== null && element.complete && element.naturalWidth === 0) onError();
     // Once per address: the handlers below take every later outcome.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
@@ -44,7 +36,6 @@ export function PictureImage({
       draggable={false}
       style={FILL}
       data-testid={testID}
-      onLoad={onLoad}
       onError={onError}
     />
   );
