@@ -53,7 +53,7 @@ function startShimmer(): () => void {
 /**
  * Whether the person asked the platform for less motion: asked once for all the placeholders
  * mounted together (a loading list mounts dozens) and followed while any is mounted; undefined
- * until the platform has answered.
+ * until the platform first answered.
  */
 class ReducedMotionHolder extends StateHolder<boolean | undefined> {
   private stopFollowing: (() => void) | undefined;
@@ -66,9 +66,9 @@ class ReducedMotionHolder extends StateHolder<boolean | undefined> {
     if (this.observerCount > 0) {
       this.stopFollowing ??= this.follow();
     } else {
+      // The last answer stays: the next placeholders start from it, not from a still frame.
       this.stopFollowing?.();
       this.stopFollowing = undefined;
-      this.setState(undefined);
     }
   }
 

@@ -12,32 +12,44 @@ jest.spyOn(Animated, 'loop').mockReturnValue(pulse);
 const { SkeletonBlock, SkeletonText } = require('../skeleton') as typeof Skeleton;
 
 describe('placeholders', () => {
-  beforeEach(() => jest.clearAllMocks());
-
-  it.each([
-    { reduced: false, starts: 1 },
-    { reduced: true, starts: 0 },
-  ])('shimmer only when motion is not reduced (reduced: $reduced)', async ({ reduced, starts }) => {
+  it('wait for the platform once, shimmer only while motion is not reduced, and start from the last answer', async () => {
     const answer = deferred<boolean>();
     const asked = jest
       .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
       .mockReturnValue(answer.promise);
-    const view = await renderWithApp(
+    let changed: ((reduced: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      changed = handler as unknown as (reduced: boolean) => void;
+      return { remove: jest.fn() } as unknown as ReturnType<
+        typeof AccessibilityInfo.addEventListener
+      >;
+    });
+    const placeholders = (
       <>
         <SkeletonBlock width={40} height={40} />
         <SkeletonText>Placeholder</SkeletonText>
-      </>,
+      </>
     );
+    const first = await renderWithApp(placeholders);
     // Nothing moves before the platform has said whether it may, asked once for all of them.
     expect(pulse.start).not.toHaveBeenCalled();
     expect(asked).toHaveBeenCalledTimes(1);
     await act(async () => {
-      answer.resolve(reduced);
+      answer.resolve(false);
       await settle();
     });
     // Every placeholder on screen shares one pulse.
-    expect(pulse.start).toHaveBeenCalledTimes(starts);
-    view.unmount();
-    expect(pulse.stop).toHaveBeenCalledTimes(starts);
+    expect(pulse.start).toHaveBeenCalledTimes(1);
+    first.unmount();
+    expect(pulse.stop).toHaveBeenCalledTimes(1);
+
+    // Placeholders mounted later move at once, and stop when the person asks for less motion.
+    await renderWithApp(placeholders);
+    expect(pulse.start).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      changed?.(true);
+      await settle();
+    });
+    expect(pulse.stop).toHaveBeenCalledTimes(2);
   });
 });

@@ -29,20 +29,29 @@ async function showHome() {
   return { directory, router, view };
 }
 
+/** How long a list gathers changes (a scroll, new rows) before it renders the cells they bring in. */
+const LIST_BATCH_MS = 50;
+const listRendered = async () => {
+  await settle();
+  await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
+};
 async function answer(directory: ScriptedDirectory, page: ReturnType<typeof listings>, total = 0) {
   await act(async () => {
     directory.answerPage(page, total);
-    await settle();
+    await listRendered();
   });
 }
 
-function scrollTo(remainingBelow: number) {
-  fireEvent.scroll(screen.getByTestId('home.list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 1000 },
-      contentSize: { width: 390, height: 1000 + 800 + remainingBelow },
-      layoutMeasurement: { width: 390, height: 800 },
-    },
+async function scrollTo(remainingBelow: number) {
+  await act(async () => {
+    fireEvent.scroll(screen.getByTestId('home.list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1000 },
+        contentSize: { width: 390, height: 1000 + 800 + remainingBelow },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    await listRendered();
   });
 }
 
@@ -153,10 +162,10 @@ describe('HomeScreen', () => {
   it('asks for the next page when less than 520 pixels remain below the view', async () => {
     const { directory } = await showHome();
     await answer(directory, listings(20), 45);
-    scrollTo(520);
+    await scrollTo(520);
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0]);
-    scrollTo(519);
-    scrollTo(100);
+    await scrollTo(519);
+    await scrollTo(100);
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20]);
     expect(screen.getByLabelText('Loading more listings')).toBeOnTheScreen();
     await answer(directory, listings(20, 20), 45);
@@ -199,29 +208,28 @@ describe('HomeScreen', () => {
   it('shows a failed load of more at the end of the list, where Try again asks for that page', async () => {
     const { directory } = await showHome();
     await answer(directory, listings(20), 45);
-    scrollTo(100);
+    await scrollTo(100);
     await act(async () => {
       directory.pageRequests[1]!.answer.reject(noConnection());
-      await settle();
+      await listRendered();
     });
     const row = screen.getByTestId('home.loadMoreFailure');
     expect(row).toHaveTextContent(/No connection to the service/);
     expect(screen.queryByTestId('home.error')).toBeNull();
 
     // Scrolling right after the failure does not ask again; the button does.
-    await act(async () => {
-      scrollTo(100);
-      scrollTo(50);
-      await settle();
-    });
+    await scrollTo(100);
+    await scrollTo(50);
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20]);
     await act(async () => {
       fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
-      await settle();
+      await listRendered();
     });
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20, 20]);
     expect(screen.queryByTestId('home.loadMoreFailure')).toBeNull();
     await answer(directory, listings(20, 20), 45);
     expect(screen.getByTestId('home.card.p-39')).toBeOnTheScreen();
+    // The list renders a page's cells a batch at a time; let the last batch in before the end.
+    await act(listRendered);
   });
 });
