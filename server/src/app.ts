@@ -35,6 +35,7 @@ import { favoriteRoutes } from './modules/favorites/routes.ts';
 import { registerHealthRoutes } from './modules/health/routes.ts';
 import { createMessageSender } from './modules/messages/create-message-sender.ts';
 import type { MessageSender } from './modules/messages/message-sender.ts';
+import { createImportJobs } from './modules/operator/import-jobs.ts';
 import { createListingBrowser } from './modules/operator/listing-browser.ts';
 import { UPLOAD_FILE_PATTERN, UPLOADS_ROUTE } from './modules/operator/pictures.ts';
 import {
@@ -279,6 +280,14 @@ async function registerService(
       ? createDatabasePictureStore(database.db, uploadsDir)
       : createFolderPictureStore(uploadsDir);
   const authenticateOperator = createOperatorAuthenticate(operators, accounts, now);
+  const importJobs = createImportJobs({
+    db: database.db,
+    dialect: database.dialect,
+    directory,
+    settleWrites: () => database.settleWrites(),
+    now,
+    onFailure: (error, job) => app.log.error({ err: error, job }, 'import job failed'),
+  });
   await app.register(operatorRoutes, {
     prefix: '/api/operator',
     operators,
@@ -291,6 +300,7 @@ async function registerService(
     pictures,
     pictureHosts: config.pictureHosts,
     settleWrites: () => database.settleWrites(),
+    importJobs,
     now,
   });
   await registerOwnersModule(app, {

@@ -20,6 +20,7 @@ import {
   testDialect,
   uniqueEmail,
   uploadedPictures,
+  waitForImportJob,
 } from './helper.ts';
 
 type Event = 'write' | 'flush-start' | 'flush-end' | 'answer';
@@ -90,6 +91,8 @@ interface Sent {
   url: string;
   payload?: string | Buffer | object;
   headers?: Record<string, string>;
+  /** Waits for work the answer started, so the next route is measured on its own writes. */
+  finished?: (answer: { body: string }) => Promise<void>;
 }
 
 interface Context {
@@ -201,10 +204,14 @@ const CASES: Record<string, (context: Context) => Promise<Sent>> = {
       headers: { ...body.headers, ...bearer(operator) },
     };
   },
-  'POST /api/operator/import': async ({ operator }) => ({
+  'POST /api/operator/import': async ({ app, operator }) => ({
     url: '/api/operator/import',
     payload: `external_id,name,area,business_type\nimp-${events.length},Imported,Zamalek,Cafe\n`,
     headers: { 'content-type': 'text/csv', ...bearer(operator) },
+    finished: async (answer) => {
+      const { job } = JSON.parse(answer.body) as { job: { id: string } };
+      await waitForImportJob(app, operator, job.id);
+    },
   }),
 };
 
@@ -258,6 +265,7 @@ describe.skipIf(testDialect !== 'sqlite')('every acknowledged write', () => {
         ...(sent.payload === undefined ? {} : { payload: sent.payload }),
       });
       const seen = events.slice(from);
+      await sent.finished?.(response);
       if (made) {
         expect(response.statusCode, `${route}: ${response.body}`).toBeLessThan(300);
         expect(seen, `${route} wrote nothing: ${response.body}`).toContain('write');

@@ -15,6 +15,7 @@ import {
   bearer,
   buildTestApp,
   errorCode,
+  importAndWait,
   OPERATOR_PASSWORD,
   signInOperator,
   signUp,
@@ -126,15 +127,14 @@ describe('operator writes that would once lie or break', () => {
     expect(await listings()).toBe(before);
   });
 
-  it('answers an import with an unbalanced quote 422 and writes nothing', async () => {
+  it('fails an import job with an unbalanced quote as unreadable and writes nothing', async () => {
     const before = await listings();
-    const answer = await subject.app.inject({
-      method: 'POST',
-      url: '/api/operator/import',
-      payload: 'external_id,name\nq-1,"Quoted\nq-2,Fine\n',
-      headers: { ...bearer(operator), 'content-type': 'text/csv' },
-    });
-    expect([answer.statusCode, errorCode(answer)]).toEqual([422, 'import_file_unreadable']);
+    const job = await importAndWait(
+      subject.app,
+      operator,
+      'external_id,name\nq-1,"Quoted\nq-2,Fine\n',
+    );
+    expect(job).toMatchObject({ state: 'failed', error: 'import_file_unreadable' });
     expect(await listings()).toBe(before);
   });
 

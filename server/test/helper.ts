@@ -2,7 +2,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
+import type { ImportJob } from '@sefravin/contract';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -269,6 +271,43 @@ export async function signInOperator(
   });
   if (response.statusCode !== 200) throw new Error(`operator sign-in failed: ${response.body}`);
   return response.json<{ token: string }>().token;
+}
+
+/** Reads an import job until it has finished; the job as it ended. */
+export async function waitForImportJob(
+  app: FastifyInstance,
+  token: string,
+  id: string,
+): Promise<ImportJob> {
+  for (;;) {
+    const read = await app.inject({
+      url: `/api/operator/import/jobs/${id}`,
+      headers: bearer(token),
+    });
+    if (read.statusCode !== 200) throw new Error(`import job answered ${read.statusCode}`);
+    const { job } = read.json<{ job: ImportJob }>();
+    if (job.state === 'done' || job.state === 'failed') return job;
+    await sleep(10);
+  }
+}
+
+/** Sends a file to the operator import and waits for its job; the job as it ended. */
+export async function importAndWait(
+  app: FastifyInstance,
+  token: string,
+  payload: string,
+  { query = '', type = 'text/csv' }: { query?: string; type?: string } = {},
+): Promise<ImportJob> {
+  const started = await app.inject({
+    method: 'POST',
+    url: `/api/operator/import${query === '' ? '' : `?${query}`}`,
+    headers: { 'content-type': type, ...bearer(token) },
+    payload,
+  });
+  if (started.statusCode !== 202) {
+    throw new Error(`import answered ${started.statusCode}: ${started.body}`);
+  }
+  return waitForImportJob(app, token, started.json<{ job: ImportJob }>().job.id);
 }
 
 /** The uploaded picture files by name: the uploads folder on SQLite, the database on PostgreSQL. */

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/open-database.ts';
 import { createDirectoryRepository } from '../src/modules/directory/repository.ts';
 import { readCsvRows, readJsonRows } from '../src/modules/operator/listing-file.ts';
 import { importListings, type ImportOptions } from '../src/modules/operator/listing-import.ts';
-import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
 
 const run = promisify(execFile);
 const HEADER = 'external_id,name,name_ar,area,lat,lng,phone,cuisines,rating_json';
@@ -41,7 +41,11 @@ describe('importing listings', () => {
   afterAll(() => subject.close());
 
   const importCsv = (text: string, overrides?: Partial<ImportOptions>) =>
-    importListings(subject.app.directory, readCsvRows(Readable.from([text])), options(overrides));
+    importListings(
+      subject.app.directory,
+      () => readCsvRows(Readable.from([text])),
+      options(overrides),
+    );
   const feed = async () =>
     (await subject.app.inject('/api/directory/listings?limit=100')).json<FeedJson>();
   const byName = async (name: string) =>
@@ -130,7 +134,7 @@ describe('importing listings', () => {
 
   it('names refused JSON items by the line they start on', async () => {
     const text = `[\n  {"external_id": "json-1", "name": "Json Cafe"},\n  {"external_id": "json-2",\n   "name": ""},\n  "not an object"\n]`;
-    const report = await importListings(subject.app.directory, readJsonRows(text), options());
+    const report = await importListings(subject.app.directory, () => readJsonRows(text), options());
     expect(report.refused).toEqual([
       { line: 3, reasons: ['missing name'] },
       { line: 5, reasons: ['not an object'] },
@@ -146,7 +150,7 @@ describe('importing listings', () => {
     try {
       const report = await importListings(
         createDirectoryRepository(other.db, other.dialect),
-        readCsvRows(Readable.from(['external_id,name\nelsewhere-1,Written Elsewhere\n'])),
+        () => readCsvRows(Readable.from(['external_id,name\nelsewhere-1,Written Elsewhere\n'])),
         options(),
       );
       expect(report.applied).toBe(true);
@@ -170,36 +174,25 @@ describe('the import API', () => {
   });
   afterAll(() => subject.close());
 
-  const post = (url: string, contentType: string, payload: string) =>
-    subject.app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { 'content-type': contentType, ...bearer(operator) },
-    });
-
   it('imports CSV and JSON bodies by the same rules, with a dry run', async () => {
     const csv = `${HEADER}\n${GOOD_ROW}\n`;
-    const dry = await post('/api/operator/import?dryRun=true', 'text/csv', csv);
-    expect(dry.statusCode, dry.body).toBe(200);
-    expect(dry.json()).toMatchObject({ added: 1, applied: false, dryRun: true });
+    const dry = await importAndWait(subject.app, operator, csv, { query: 'dryRun=true' });
+    expect(dry).toMatchObject({ state: 'done', dryRun: true, rowsDone: 1 });
+    expect(dry.result).toMatchObject({ added: 1, applied: false, dryRun: true });
     const total = () =>
       subject.app
         .inject('/api/directory/listings')
         .then((response) => response.json<{ total: number }>().total);
     expect(await total()).toBe(3);
 
-    expect((await post('/api/operator/import', 'text/csv', csv)).json()).toMatchObject({
-      added: 1,
-      applied: true,
-    });
+    const applied = await importAndWait(subject.app, operator, csv);
+    expect(applied).toMatchObject({ state: 'done', added: 1, rowsDone: 1, rowsTotal: 1 });
+    expect(applied.result).toMatchObject({ added: 1, applied: true });
     const json = JSON.stringify([
       { external_id: 'koshary-1', name: 'Koshary Corner', area: 'Abdeen' },
     ]);
-    expect((await post('/api/operator/import', 'application/json', json)).json()).toMatchObject({
-      updated: 1,
-      applied: true,
-    });
+    const changed = await importAndWait(subject.app, operator, json, { type: 'application/json' });
+    expect(changed.result).toMatchObject({ updated: 1, applied: true });
     expect(await total()).toBe(4);
 
     const audit = await subject.app.inject({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { seedDirectory } from '../src/db/seed/seed-directory.ts';
-import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait,signInOperator, type TestApp } from './helper.ts';
 
 interface PageJson {
   listings: { id: string; name: string }[];
@@ -69,12 +69,11 @@ describe('kept pages and search answers', () => {
 
   it('follows an operator import', async () => {
     expect(await seen('xylophone')).toMatchObject({ found: [], named: 0 });
-    await subject.app.inject({
-      method: 'POST',
-      url: '/api/operator/import',
-      payload: 'external_id,name,area\nxylo-kept,Xylophone Bakery,Maadi\n',
-      headers: { 'content-type': 'text/csv', ...bearer(operator) },
-    });
+    await importAndWait(
+      subject.app,
+      operator,
+      'external_id,name,area\nxylo-kept,Xylophone Bakery,Maadi\n',
+    );
     expect(await seen('xylophone')).toMatchObject({ found: [expect.any(String)], named: 1 });
   });
 

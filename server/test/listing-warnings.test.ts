@@ -23,7 +23,7 @@ describe('listings that are taken with a warning, and what imports change', () =
   const send = (method: 'POST' | 'PATCH', url: string, payload?: object) =>
     subject.app.inject({ method, url, headers: bearer(operator), payload: payload ?? {} });
   const importCsv = (text: string) =>
-    importListings(subject.app.directory, readCsvRows(Readable.from([text])), {
+    importListings(subject.app.directory, () => readCsvRows(Readable.from([text])), {
       dryRun: false,
       skipInvalid: false,
       force: false,

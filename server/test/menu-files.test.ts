@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait,signInOperator, type TestApp } from './helper.ts';
 
 const run = promisify(execFile);
 const HEADER =
@@ -82,13 +82,8 @@ describe('menus in files', () => {
 
   it('reads the example file: items, their variants after them, and sold-out items', async () => {
     const places = readFileSync(join('examples', 'cairo-places.csv'), 'utf8');
-    const added = await target.app.inject({
-      method: 'POST',
-      url: '/api/operator/import',
-      headers: { ...bearer(targetOperator), 'content-type': 'text/csv' },
-      payload: places,
-    });
-    expect(added.statusCode, added.body).toBe(200);
+    const added = await importAndWait(target.app, targetOperator, places);
+    expect(added.result, added.error ?? '').toMatchObject({ applied: true });
     const imported = await importFile(readFileSync(join('examples', 'cairo-menus.csv'), 'utf8'));
     expect(imported.json()).toMatchObject({ replaced: 4, refused: [], applied: true });
     const found = await target.app.inject('/api/directory/search?q=koshary%20el%20nile');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ImportReport } from '@sefravin/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
 
 const EXAMPLE = readFileSync(join(import.meta.dirname, '../examples/cairo-places.csv'), 'utf8');
 
@@ -19,14 +19,9 @@ describe('importing and exporting through the operator API', () => {
   afterAll(() => subject.close());
 
   const importFile = async (body: string, query: string, type = 'text/csv') => {
-    const response = await subject.app.inject({
-      method: 'POST',
-      url: `/api/operator/import?${query}`,
-      headers: { 'content-type': type, ...bearer(operator) },
-      payload: body,
-    });
-    expect(response.statusCode, response.body).toBe(200);
-    return response.json<ImportReport>();
+    const job = await importAndWait(subject.app, operator, body, { query, type });
+    expect(job.state, job.error ?? '').toBe('done');
+    return job.result as ImportReport;
   };
 
   it('names each row a dry run would add or change, by line, and changes nothing', async () => {

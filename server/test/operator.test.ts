@@ -4,6 +4,7 @@ import {
   bearer,
   buildTestApp,
   errorCode,
+  importAndWait,
   OPERATOR_PASSWORD,
   type SignedIn,
   signInOperator,
@@ -305,13 +306,12 @@ describe('operators', () => {
     await send('POST', `/api/operator/listings/${listing.id}/unhide`, operator);
     expect(await search('zanzibar')).toEqual([listing.id]);
 
-    const imported = await subject.app.inject({
-      method: 'POST',
-      url: '/api/operator/import',
-      payload: 'external_id,name,area\nxylo-1,Xylophone Bakery,Zamalek\n',
-      headers: { 'content-type': 'text/csv', ...bearer(operator) },
-    });
-    expect(imported.json()).toMatchObject({ added: 1, applied: true });
+    const imported = await importAndWait(
+      subject.app,
+      operator,
+      'external_id,name,area\nxylo-1,Xylophone Bakery,Zamalek\n',
+    );
+    expect(imported.result).toMatchObject({ added: 1, applied: true });
     expect(await search('xylophone')).toHaveLength(1);
   });
 

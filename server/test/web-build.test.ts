@@ -118,6 +118,8 @@ describe('serving the web build', () => {
       '/api/operator/claims/{id}/refuse',
       '/api/operator/export',
       '/api/operator/import',
+      '/api/operator/import/jobs',
+      '/api/operator/import/jobs/{id}',
       '/api/operator/import/menus',
       '/api/operator/listings',
       '/api/operator/listings/{id}',

@@ -36,6 +36,9 @@ export const ServiceErrorCode = {
   unreadablePicture: 'unreadable_picture',
   importFileMissing: 'import_file_missing',
   importFileUnreadable: 'import_file_unreadable',
+  importJobNotFound: 'import_job_not_found',
+  /** As many imports as may run at once are running or waiting; retry after Retry-After. */
+  tooManyImports: 'too_many_imports',
   externalIdTaken: 'external_id_taken',
   invalidHours: 'invalid_hours',
   invalidMenu: 'invalid_menu',

@@ -329,6 +329,38 @@ export const ImportReport = Type.Object({
   ),
 });
 export type ImportReport = Static<typeof ImportReport>;
+
+/** An import run after its request was answered: how far it is, and its report once done. */
+export const ImportJob = Type.Object({
+  id: Type.String(),
+  state: Type.Union([
+    Type.Literal('queued'),
+    Type.Literal('running'),
+    Type.Literal('done'),
+    Type.Literal('failed'),
+  ]),
+  phase: Type.Union([Type.Literal('checking'), Type.Literal('applying'), Type.Null()], {
+    description: 'checking reads the whole file and writes nothing; applying writes it',
+  }),
+  dryRun: Type.Boolean(),
+  rowsDone: Type.Integer({ description: 'rows read while checking, rows written while applying' }),
+  rowsTotal: Nullable(Type.Integer({ description: 'rows to write, known once checking is done' })),
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
+  result: Nullable(ImportReport),
+  error: Nullable(
+    Type.String({
+      description:
+        'why a failed job failed: import_file_unreadable, import_failed (the rows written so far ' +
+        'stay, a whole batch at a time; the same file again completes it) or import_interrupted',
+    }),
+  ),
+  createdAt: Type.String({ description: 'ISO-8601 UTC instant' }),
+  finishedAt: Nullable(Type.String({ description: 'ISO-8601 UTC instant' })),
+});
+export type ImportJob = Static<typeof ImportJob>;
 export const ClaimStatus = Type.Union([
   Type.Literal('pending'),
   Type.Literal('approved'),

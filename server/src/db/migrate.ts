@@ -20,6 +20,7 @@ import { operatorBrowsing } from './migrations/015-operator-browsing.ts';
 import { searchWordStarts } from './migrations/016-search-word-starts.ts';
 import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { listingPlaces } from './migrations/021-listing-places.ts';
+import { importJobs } from './migrations/022-import-jobs.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -41,6 +42,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '020-menus-and-hours': menusAndHours,
   '015-operator-browsing': () => operatorBrowsing(),
   '021-listing-places': listingPlaces,
+  '022-import-jobs': () => importJobs(),
 };
 
 /** The names of every migration this build knows, for readiness checks. */

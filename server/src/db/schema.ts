@@ -205,6 +205,31 @@ export interface Database {
   listing_open_ranges: ListingOpenRangeTable;
   menus: MenuTable;
   menu_items: MenuItemTable;
+  import_jobs: ImportJobTable;
+}
+
+/** An operator import run after its request was answered (see import-jobs.ts). */
+export interface ImportJobTable {
+  id: string;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  phase: 'checking' | 'applying' | null;
+  actor: string;
+  dry_run: number;
+  rows_done: number;
+  rows_total: number | null;
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** JSON array of the refused lines and their reasons. */
+  refused: string;
+  /** JSON of the finished import report. */
+  result: string | null;
+  /** Why a failed job failed, as an error code. */
+  error: string | null;
+  created_at: string;
+  /** Moved on by the instance running the job; a job whose heartbeat stops was interrupted. */
+  heartbeat_at: string;
+  finished_at: string | null;
 }
 
 export type ListingRow = Selectable<ListingTable>;

@@ -106,6 +106,8 @@ export interface DirectoryRepository {
   count(): Promise<number>;
   /** Every listing, hidden ones too. */
   countAll(): Promise<number>;
+  /** Listings, hidden ones too, with these import keys, read outside any write. */
+  findByExternalIds(externalIds: readonly string[]): Promise<ListingRow[]>;
   /** Visible listings matching a folded query, best first, with the number of all matches. */
   search: SearchListings;
   /** Adds listings, skipping ids already present, without audit entries (the demo seed). */
@@ -168,6 +170,19 @@ function sameValue(column: string, stored: unknown, next: unknown): boolean {
     return stored.normalize('NFC').trim() === next;
   }
   return JSON.stringify(auditValue(column, stored)) === JSON.stringify(auditValue(column, next));
+}
+
+/** The columns `columns` would change in `before`, in the stored row's order. */
+export function changedColumns(
+  before: ListingRow,
+  columns: Partial<ListingColumns>,
+): (keyof ListingColumns)[] {
+  return (Object.keys(before) as (keyof ListingRow)[]).filter(
+    (column): column is keyof ListingColumns =>
+      column in columns &&
+      columns[column as keyof ListingColumns] !== undefined &&
+      !sameValue(column, before[column], columns[column as keyof ListingColumns]),
+  );
 }
 
 function auditName(column: string): string {
@@ -451,6 +466,15 @@ export function createDirectoryRepository(
     },
 
     count,
+
+    async findByExternalIds(externalIds) {
+      if (externalIds.length === 0) return [];
+      return db
+        .selectFrom('listings')
+        .selectAll()
+        .where('external_id', 'in', [...externalIds])
+        .execute();
+    },
 
     async countAll() {
       const row = await db

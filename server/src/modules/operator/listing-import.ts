@@ -1,3 +1,5 @@
+import { setImmediate } from 'node:timers/promises';
+
 import { ImportLimit } from '@sefravin/contract/rules';
 
 import type { ListingRow } from '../../db/schema.ts';
@@ -8,10 +10,11 @@ import {
   listingWarnings,
   readListingInput,
 } from '../directory/listing-input.ts';
-import type {
-  DirectoryRepository,
-  DirectoryWrite,
-  ListingColumns,
+import {
+  changedColumns,
+  type DirectoryRepository,
+  type DirectoryWrite,
+  type ListingColumns,
 } from '../directory/repository.ts';
 import type { FileRow } from './listing-file.ts';
 
@@ -57,11 +60,6 @@ export interface ImportedRow {
   outcome: 'added' | 'changed';
   members: string[];
 }
-
-// Rows looked up and written together; bounds memory however long the file is.
-const BATCH_SIZE = 500;
-
-class Rollback extends Error {}
 
 function describeWarning({ field, warning }: ListingWarning): string {
   return warning === 'landline'
@@ -127,16 +125,122 @@ export function inputColumns(
   return { ...input, hidden_at: hiddenAt };
 }
 
+export interface ImportProgress {
+  /** Checking reads the whole file without writing; applying writes the rows a batch at a time. */
+  phase: 'checking' | 'applying';
+  /** Rows read so far while checking; rows written so far while applying. */
+  rowsDone: number;
+  /** Rows to write; known once checking is done. */
+  rowsTotal: number | undefined;
+  added: number;
+  updated: number;
+  unchanged: number;
+  refused: readonly RefusedRow[];
+}
+
+/** Opens the file's rows afresh: an import reads the file once to check it and once to write. */
+export type RowSource = () => AsyncIterable<FileRow> | Iterable<FileRow>;
+
+// Rows read, checked and written together: bounds memory however long the file is, and the
+// time any one step keeps other requests waiting (each batch ends with a turn of the event loop).
+const BATCH_SIZE = 250;
+
+type CheckedRow = { line: number; input: ListingInput & { external_id: string } };
+
 /**
- * Applies a file's rows in one transaction: rows are matched on `external_id` and updated, new
- * ones added, nothing deleted. Rows are checked as they stream by; a refused row (unless
- * `skipInvalid`) or a dry run rolls the whole transaction back, so the report is exact either way.
+ * Imports a file's rows: matched on `external_id` and updated, new ones added, nothing deleted.
+ *
+ * The file is first checked as a whole, writing nothing, so the report of a dry run is exact and a
+ * refused row (unless `skipInvalid`) stops the import before anything is written. Then the rows
+ * are written a batch at a time, each batch one directory write (audit entries, change counter and
+ * caches as every write), with a turn of the event loop between batches: a long file never holds
+ * the service or the database for long. A batch is written whole or not at all; a failure stops
+ * at a batch boundary, and the same file run again completes it (written rows are unchanged).
  */
 export async function importListings(
   directory: DirectoryRepository,
-  rows: AsyncIterable<FileRow> | Iterable<FileRow>,
+  openRows: RowSource,
   options: ImportOptions,
+  onProgress: (progress: ImportProgress) => Promise<void> | void = () => undefined,
 ): Promise<ImportReport> {
+  const at = options.now();
+  const checked = await checkRows(directory, openRows, options, onProgress);
+  const report = checked.report;
+  const refusedStopsIt = report.refused.length > 0 && !options.skipInvalid;
+  if (options.dryRun || refusedStopsIt || report.added + report.updated === 0) return report;
+
+  const rowsTotal = checked.rowsToWrite;
+  const written: ImportReport = {
+    ...report,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    changes: {},
+    rows: [],
+  };
+  const refusedLines = new Set(report.refused.map((row) => row.line));
+  const author = { actor: options.actor, at };
+  let rowsDone = 0;
+  const writeBatch = async (batch: CheckedRow[]) => {
+    if (batch.length === 0) return;
+    await directory.write((write) => applyBatch(write, batch, written, author));
+    rowsDone += batch.length;
+    await onProgress({ phase: 'applying', rowsDone, rowsTotal, ...counts(written) });
+    await setImmediate();
+  };
+  let batch: CheckedRow[] = [];
+  for await (const row of openRows()) {
+    if (refusedLines.has(row.line)) continue;
+    const result = readRow(row, options);
+    if (result.checked === undefined) continue;
+    batch.push(result.checked);
+    if (batch.length >= BATCH_SIZE) {
+      await writeBatch(batch);
+      batch = [];
+    }
+  }
+  await writeBatch(batch);
+  written.applied = written.added + written.updated > 0;
+  return written;
+}
+
+function counts(report: ImportReport) {
+  return {
+    added: report.added,
+    updated: report.updated,
+    unchanged: report.unchanged,
+    refused: report.refused,
+  };
+}
+
+/** A row as the listing reader takes it, or why it is refused (a file's duplicates aside). */
+function readRow(
+  row: FileRow,
+  options: ImportOptions,
+): { checked?: CheckedRow; reasons: string[]; warnings: string[] } {
+  if (row.record === undefined) return { reasons: row.reasons ?? [], warnings: [] };
+  const result = readListingInput(row.record, {
+    partial: false,
+    force: options.force,
+    pictureHosts: options.pictureHosts,
+  });
+  if (!result.ok) return { reasons: result.problems.map(describeProblem), warnings: [] };
+  const externalId = result.listing.external_id ?? undefined;
+  if (externalId === undefined) return { reasons: ['missing external_id'], warnings: [] };
+  return {
+    checked: { line: row.line, input: { ...result.listing, external_id: externalId } },
+    reasons: [],
+    warnings: listingWarnings(result.listing).map(describeWarning),
+  };
+}
+
+/** Reads the whole file and says what it would do, writing nothing. */
+async function checkRows(
+  directory: DirectoryRepository,
+  openRows: RowSource,
+  options: ImportOptions,
+  onProgress: (progress: ImportProgress) => Promise<void> | void,
+): Promise<{ report: ImportReport; rowsToWrite: number }> {
   const report: ImportReport = {
     added: 0,
     updated: 0,
@@ -148,29 +252,23 @@ export async function importListings(
     warnings: [],
     rows: [],
   };
-  const listRow = (row: ImportedRow) => {
-    if (report.rows.length < ImportLimit.rowsListed) report.rows.push(row);
-  };
   const firstLine = new Map<string, number>();
   const at = options.now();
-  const author = { actor: options.actor, at };
-
-  async function applyBatch(
-    write: DirectoryWrite,
-    batch: { line: number; input: ListingInput & { external_id: string } }[],
-  ) {
+  let rowsDone = 0;
+  let rowsToWrite = 0;
+  const checkBatch = async (batch: CheckedRow[]) => {
     const existing = new Map(
-      (await write.findByExternalIds(batch.map((row) => row.input.external_id))).map((row) => [
+      (await directory.findByExternalIds(batch.map((row) => row.input.external_id))).map((row) => [
         row.external_id,
         row,
       ]),
     );
-    const additions: (ListingColumns & { id?: string })[] = [];
     for (const { line, input } of batch) {
       const before = existing.get(input.external_id);
       if (before === undefined) {
-        additions.push(newListingColumns(input, at));
-        listRow({
+        report.added += 1;
+        rowsToWrite += 1;
+        listRow(report, {
           line,
           external_id: input.external_id,
           name: input.name ?? '',
@@ -179,76 +277,119 @@ export async function importListings(
         });
         continue;
       }
-      const after = await write.change(before, inputColumns(input, before, at), {
-        ...author,
-        action: 'import',
-      });
-      if (after === before) {
+      const members = changedColumns(before, inputColumns(input, before, at)).map((column) =>
+        column === 'hidden_at' ? 'hidden' : column,
+      );
+      if (members.length === 0) {
         report.unchanged += 1;
         continue;
       }
       report.updated += 1;
-      const members: string[] = [];
-      for (const column of Object.keys(after) as (keyof ListingRow)[]) {
-        if (after[column] === before[column]) continue;
-        const member = column === 'hidden_at' ? 'hidden' : column;
-        members.push(member);
-        report.changes[member] = (report.changes[member] ?? 0) + 1;
-      }
-      listRow({
+      rowsToWrite += 1;
+      for (const member of members) report.changes[member] = (report.changes[member] ?? 0) + 1;
+      listRow(report, {
         line,
         external_id: input.external_id,
-        name: after.name,
+        name: input.name ?? before.name,
         outcome: 'changed',
         members,
       });
     }
-    await write.add(additions, author);
-    report.added += additions.length;
-  }
+    await onProgress({ phase: 'checking', rowsDone, rowsTotal: undefined, ...counts(report) });
+    await setImmediate();
+  };
 
-  try {
-    await directory.write(async (write) => {
-      let batch: { line: number; input: ListingInput & { external_id: string } }[] = [];
-      for await (const row of rows) {
-        if (row.record === undefined) {
-          report.refused.push({ line: row.line, reasons: row.reasons ?? [] });
-          continue;
-        }
-        const result = readListingInput(row.record, {
-          partial: false,
-          force: options.force,
-          pictureHosts: options.pictureHosts,
-        });
-        const reasons = result.ok ? [] : result.problems.map(describeProblem);
-        const externalId = result.ok ? (result.listing.external_id ?? undefined) : undefined;
-        if (result.ok && externalId === undefined) reasons.push('missing external_id');
-        if (externalId !== undefined) {
-          const seenOn = firstLine.get(externalId);
-          if (seenOn !== undefined) reasons.push(`external_id also on line ${seenOn}`);
-          else firstLine.set(externalId, row.line);
-        }
-        if (!result.ok || externalId === undefined || reasons.length > 0) {
-          report.refused.push({ line: row.line, reasons });
-          continue;
-        }
-        const warnings = listingWarnings(result.listing).map(describeWarning);
-        if (warnings.length > 0) report.warnings.push({ line: row.line, warnings });
-        batch.push({ line: row.line, input: { ...result.listing, external_id: externalId } });
-        if (batch.length >= BATCH_SIZE) {
-          await applyBatch(write, batch);
-          batch = [];
-        }
-      }
-      await applyBatch(write, batch);
-      const refusedStopsIt = report.refused.length > 0 && !options.skipInvalid;
-      if (options.dryRun || refusedStopsIt || report.added + report.updated === 0) {
-        throw new Rollback();
-      }
-    });
-    report.applied = true;
-  } catch (error) {
-    if (!(error instanceof Rollback)) throw error;
+  let batch: CheckedRow[] = [];
+  for await (const row of openRows()) {
+    rowsDone += 1;
+    const { checked, reasons, warnings } = readRow(row, options);
+    const externalId = checked?.input.external_id;
+    if (externalId !== undefined) {
+      const seenOn = firstLine.get(externalId);
+      if (seenOn !== undefined) reasons.push(`external_id also on line ${seenOn}`);
+      else firstLine.set(externalId, row.line);
+    }
+    if (checked === undefined || reasons.length > 0) {
+      report.refused.push({ line: row.line, reasons });
+      continue;
+    }
+    if (warnings.length > 0) report.warnings.push({ line: row.line, warnings });
+    batch.push(checked);
+    if (batch.length >= BATCH_SIZE) {
+      await checkBatch(batch);
+      batch = [];
+    }
   }
-  return report;
+  await checkBatch(batch);
+  return { report, rowsToWrite };
+}
+
+function listRow(report: ImportReport, row: ImportedRow): void {
+  if (report.rows.length < ImportLimit.rowsListed) report.rows.push(row);
+}
+
+/** Writes one batch of checked rows in the directory write it is given. */
+async function applyBatch(
+  write: DirectoryWrite,
+  batch: CheckedRow[],
+  report: ImportReport,
+  author: { actor: string; at: Date },
+): Promise<void> {
+  const existing = new Map(
+    (await write.findByExternalIds(batch.map((row) => row.input.external_id))).map((row) => [
+      row.external_id,
+      row,
+    ]),
+  );
+  const additions: (ListingColumns & { id?: string })[] = [];
+  const listed: ImportedRow[] = [];
+  let updated = 0;
+  let unchanged = 0;
+  const changes: Record<string, number> = {};
+  for (const { line, input } of batch) {
+    const before = existing.get(input.external_id);
+    if (before === undefined) {
+      additions.push(newListingColumns(input, author.at));
+      listed.push({
+        line,
+        external_id: input.external_id,
+        name: input.name ?? '',
+        outcome: 'added',
+        members: [],
+      });
+      continue;
+    }
+    const after = await write.change(before, inputColumns(input, before, author.at), {
+      ...author,
+      action: 'import',
+    });
+    if (after === before) {
+      unchanged += 1;
+      continue;
+    }
+    updated += 1;
+    const members: string[] = [];
+    for (const column of Object.keys(after) as (keyof ListingRow)[]) {
+      if (after[column] === before[column]) continue;
+      const member = column === 'hidden_at' ? 'hidden' : column;
+      members.push(member);
+      changes[member] = (changes[member] ?? 0) + 1;
+    }
+    listed.push({
+      line,
+      external_id: input.external_id,
+      name: after.name,
+      outcome: 'changed',
+      members,
+    });
+  }
+  await write.add(additions, author);
+  // Counted once the batch is written: a batch that fails counts nothing.
+  report.added += additions.length;
+  report.updated += updated;
+  report.unchanged += unchanged;
+  for (const [member, count] of Object.entries(changes)) {
+    report.changes[member] = (report.changes[member] ?? 0) + count;
+  }
+  for (const row of listed) listRow(report, row);
 }

@@ -38,21 +38,10 @@ import {
 import { toMenuBody } from '../directory/menu-body.ts';
 import { readHoursInput, readMenuInput } from '../directory/menu-input.ts';
 import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
+import type { ImportJobs } from './import-jobs.ts';
 import type { BrowseListings } from './listing-browser.ts';
-import {
-  csvHeader,
-  csvLine,
-  readCsvRows,
-  readJsonRows,
-  toFileRecord,
-  UnreadableFileError,
-} from './listing-file.ts';
-import {
-  importListings,
-  type ImportReport,
-  inputColumns,
-  newListingColumns,
-} from './listing-import.ts';
+import { csvHeader, csvLine, readCsvRows, readJsonRows, toFileRecord } from './listing-file.ts';
+import { inputColumns, newListingColumns } from './listing-import.ts';
 import { readMenuCsv } from './menu-file.ts';
 import { importMenus } from './menu-import.ts';
 import { createReplacedPictureRemoval, registerPictureUpload } from './picture-upload.ts';
@@ -65,6 +54,8 @@ import {
   getOperatorListingSchema,
   getOperatorMenuSchema,
   hideListingSchema,
+  importJobSchema,
+  importJobsSchema,
   importMenusSchema,
   importSchema,
   logInSchema,
@@ -88,6 +79,12 @@ const OWN_READERS = new Set<unknown>([
 export const OPERATOR_SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 const MAX_IMPORT_BYTES = ImportLimit.fileBytes;
 const EXPORT_BATCH_SIZE = 1000;
+const IMPORT_SLICE_BYTES = 64 * 1024;
+const IMPORT_RETRY_AFTER_SECONDS = 10;
+
+function* slices(body: Buffer, size: number): Generator<Buffer> {
+  for (let start = 0; start < body.length; start += size) yield body.subarray(start, start + size);
+}
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface OperatorRoutesOptions {
@@ -103,6 +100,7 @@ export interface OperatorRoutesOptions {
   pictureHosts: readonly string[];
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
+  importJobs: ImportJobs;
   now: () => Date;
 }
 
@@ -149,10 +147,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     pictures,
     pictureHosts,
     settleWrites,
+    importJobs,
     now,
   },
 ) => {
   app.addHook('onRequest', preventCaching);
+  // Before the database closes: the job being written stops after its batch.
+  app.addHook('onClose', () => importJobs.close());
   app.addHook('preValidation', refuseUnknownQueryMembers);
 
   // Listing, menu and hours bodies are checked in full by their readers (which name every
@@ -473,6 +474,20 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       .send(Readable.from(file()));
   });
 
+  app.get('/import/jobs', { schema: importJobsSchema, onRequest: authenticate }, async () => {
+    return { jobs: await importJobs.latest() };
+  });
+
+  app.get(
+    '/import/jobs/:id',
+    { schema: importJobSchema, onRequest: authenticate },
+    async (request) => {
+      const job = await importJobs.find(request.params.id);
+      if (job === undefined) throw new HttpError(404, 'import_job_not_found');
+      return { job };
+    },
+  );
+
   app.get('/audit', { schema: auditSchema, onRequest: authenticate }, async (request) => {
     if ((await directory.findAnyById(request.query.listing)) === undefined) {
       throw new HttpError(404, 'listing_not_found');
@@ -493,7 +508,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     imports.post(
       '/import',
       { schema: importSchema, onRequest: authenticate, bodyLimit: MAX_IMPORT_BYTES },
-      async (request) => {
+      async (request, reply) => {
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw new HttpError(400, 'import_file_missing');
         const isCsv = (request.headers['content-type'] ?? '').startsWith('text/csv');
@@ -503,28 +518,28 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         } catch {
           throw new HttpError(422, 'import_file_unreadable');
         }
-        const rows = isCsv ? readCsvRows(Readable.from([text])) : readJsonRows(text);
+        // The parser takes the file a slice at a time, so reading it shares the event loop too.
+        const openRows = isCsv
+          ? () => readCsvRows(Readable.from(slices(body, IMPORT_SLICE_BYTES)))
+          : () => readJsonRows(text);
         const { dryRun, skipInvalid, force } = request.query;
-        let report: ImportReport;
-        try {
-          report = await importListings(directory, rows, {
-            dryRun,
-            skipInvalid,
-            force,
-            pictureHosts,
-            actor: request.operatorEmail,
-            now,
-          });
-        } catch (error) {
-          if (!(error instanceof UnreadableFileError)) throw error;
-          request.log.info({ reason: error.reason }, 'import refused');
-          throw new HttpError(422, 'import_file_unreadable');
+        const started = await importJobs.start({
+          options: { dryRun, skipInvalid, force, pictureHosts, actor: request.operatorEmail, now },
+          openRows,
+        });
+        if (started === undefined) {
+          void reply.header('retry-after', String(IMPORT_RETRY_AFTER_SECONDS));
+          throw new HttpError(429, 'too_many_imports');
         }
-        request.log.info(
-          { added: report.added, updated: report.updated, refused: report.refused.length },
-          'import finished',
-        );
-        return report;
+        const { job, begin } = started;
+        // Also when the operator's connection breaks: the job goes on, its state is kept.
+        if (reply.raw.destroyed) begin();
+        else reply.raw.once('close', begin);
+        request.log.info({ job: job.id, dryRun }, 'import job started');
+        return reply
+          .code(202)
+          .header('location', `${request.url.split('?')[0] ?? ''}/jobs/${job.id}`)
+          .send({ job });
       },
     );
 

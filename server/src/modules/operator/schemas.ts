@@ -1,7 +1,7 @@
 import {
   AuditEntry,
   ErrorBody,
-  ImportReport,
+  ImportJob,
   ListingProblem,
   Menu,
   MenuInput,
@@ -13,6 +13,7 @@ import { ListingLimit, MAX_SEARCH_QUERY_LENGTH } from '@sefravin/contract/rules'
 import { Type } from 'typebox';
 
 import { ListingChangeInput, NewListingInput } from '../directory/listing-input.ts';
+import { IMPORT_JOBS_AT_ONCE } from './import-jobs.ts';
 import { BROWSE_SORTS } from './listing-browser.ts';
 import { MAX_PICTURE_BYTES, PICTURE_KINDS } from './pictures.ts';
 
@@ -251,9 +252,12 @@ export const auditSchema = {
 
 export const importSchema = {
   tags,
-  summary: 'Import listings from CSV (text/csv) or JSON, matched on external_id',
+  summary: 'Import listings from CSV (text/csv) or JSON, matched on external_id, as a job',
   description:
-    'The same rules as `npm run import -w server`: one transaction, nothing deleted, any refused row changes nothing unless skipInvalid.',
+    'The same rules as `npm run import -w server`: nothing deleted, any refused row changes ' +
+    'nothing unless skipInvalid. Answered at once with 202 and the job (its address in Location), ' +
+    'which checks the whole file and then writes it a batch at a time; a dry run is a job too. ' +
+    `At most ${IMPORT_JOBS_AT_ONCE} jobs wait or run at once (429 too_many_imports).`,
   security: bearer,
   consumes: ['text/csv', 'application/json'],
   querystring: Type.Object({
@@ -265,13 +269,35 @@ export const importSchema = {
     }),
   }),
   response: {
-    200: ImportReport,
+    202: Type.Object({ job: ImportJob }),
     400: ErrorBody,
     401: ErrorBody,
     403: ErrorBody,
     413: ErrorBody,
     422: ErrorBody,
+    429: ErrorBody,
   },
+};
+
+export const importJobSchema = {
+  tags,
+  summary: 'An import job: its state, how far it is, and its report once done',
+  security: bearer,
+  params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+  response: {
+    200: Type.Object({ job: ImportJob }),
+    400: ErrorBody,
+    401: ErrorBody,
+    403: ErrorBody,
+    404: ErrorBody,
+  },
+};
+
+export const importJobsSchema = {
+  tags,
+  summary: 'The latest import jobs, newest first (20)',
+  security: bearer,
+  response: { 200: Type.Object({ jobs: Type.Array(ImportJob) }), 401: ErrorBody, 403: ErrorBody },
 };
 
 export const importMenusSchema = {
