@@ -69,6 +69,8 @@ export function errorMessage(t: TFunction, error: unknown): string {
     case ServiceErrorCode.notReady:
     case ServiceErrorCode.serviceUnavailable:
       return t('signIn.errors.busy');
+    case ServiceErrorCode.tooManyImports:
+      return t('import.tooMany', { seconds: error.retryAfterSeconds ?? 10 });
     case ServiceErrorCode.invalidCredentials:
       return t('signIn.errors.invalidCredentials');
     default: {

@@ -1,4 +1,4 @@
-import type { AuditEntry, ImportReport, Operator, OperatorListing } from '@sefravin/contract';
+import type { AuditEntry, ImportJob, Operator, OperatorListing } from '@sefravin/contract';
 
 import { callApi, callApiForFile } from './client';
 
@@ -123,19 +123,28 @@ export interface ImportOptions {
   force: boolean;
 }
 
-/** Sends a CSV or JSON file to the import; a dry run says what it would do and changes nothing. */
-export async function importFile(file: File, options: ImportOptions): Promise<ImportReport> {
+/**
+ * Sends a CSV or JSON file to the import, which answers at once with a job; a dry run says what
+ * the import would do and changes nothing.
+ */
+export async function startImport(file: File, options: ImportOptions): Promise<ImportJob> {
   const isJson = file.name.toLowerCase().endsWith('.json') || file.type === 'application/json';
-  return (await callApi('/import', {
-    method: 'POST',
-    body: file,
-    contentType: isJson ? 'application/json' : 'text/csv',
-    query: {
-      dryRun: options.dryRun || undefined,
-      skipInvalid: options.skipInvalid || undefined,
-      force: options.force || undefined,
-    },
-  })) as ImportReport;
+  return (
+    (await callApi('/import', {
+      method: 'POST',
+      body: file,
+      contentType: isJson ? 'application/json' : 'text/csv',
+      query: {
+        dryRun: options.dryRun || undefined,
+        skipInvalid: options.skipInvalid || undefined,
+        force: options.force || undefined,
+      },
+    })) as { job: ImportJob }
+  ).job;
+}
+
+export async function readImportJob(id: string): Promise<ImportJob> {
+  return ((await callApi(`/import/jobs/${encodeURIComponent(id)}`)) as { job: ImportJob }).job;
 }
 
 export async function exportDirectory(format: 'csv' | 'json'): Promise<Blob> {

@@ -1,11 +1,17 @@
-import type { ImportReport } from '@sefravin/contract';
+import type { ImportJob, ImportReport } from '@sefravin/contract';
 import { ImportLimit } from '@sefravin/contract/rules';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { errorMessage } from '../api/error-message';
-import { exportDirectory, importFile } from '../api/operator-api';
+import {
+  exportDirectory,
+  type ImportOptions,
+  readImportJob,
+  startImport,
+} from '../api/operator-api';
+import { IMPORT_POLL_MS, isFinished, jobStep } from './import-job';
 import { importPreview } from './import-preview';
 
 const MEGABYTES = ImportLimit.fileBytes / 1024 / 1024;
@@ -123,6 +129,76 @@ function Preview({ report, skipInvalid }: { report: ImportReport; skipInvalid: b
   );
 }
 
+/** Starts an import job and reads it until it has finished. */
+function useImportJob(onDone?: () => void) {
+  const start = useMutation({
+    mutationFn: ({ file, options }: { file: File; options: ImportOptions }) =>
+      startImport(file, options),
+  });
+  const id = start.data?.id;
+  const read = useQuery({
+    queryKey: ['import-job', id],
+    queryFn: async () => {
+      const job = await readImportJob(id ?? '');
+      if (job.state === 'done') onDone?.();
+      return job;
+    },
+    enabled: id !== undefined,
+    initialData: start.data,
+    refetchInterval: (query) => (isFinished(query.state.data) ? false : IMPORT_POLL_MS),
+  });
+  const job = id === undefined ? undefined : read.data;
+  const finished = isFinished(job);
+  return {
+    run: (file: File, options: ImportOptions) => start.mutate({ file, options }),
+    reset: () => start.reset(),
+    job,
+    /** The report of a job that finished well. */
+    report: job?.state === 'done' ? (job.result ?? undefined) : undefined,
+    isRunning: start.isPending || (job !== undefined && !finished),
+    /** The request that would start it failed, or reading it did. */
+    error: start.error ?? read.error ?? undefined,
+  };
+}
+
+function JobProgress({ job, testId }: { job: ImportJob; testId: string }) {
+  const { t, i18n } = useTranslation();
+  const numbers = new Intl.NumberFormat(i18n.language);
+  const step = jobStep(job);
+  if (step.step === 'done') return null;
+  if (step.step === 'failed') {
+    return (
+      <p className="form-error" role="alert" data-testid={`${testId}.failed`}>
+        {t(`import.failed.${step.error}`, {
+          rows: numbers.format(step.rowsWritten),
+          defaultValue: t('import.failed.import_failed', {
+            rows: numbers.format(step.rowsWritten),
+          }),
+        })}
+      </p>
+    );
+  }
+  const label =
+    step.step === 'waiting'
+      ? t('import.progress.waiting')
+      : step.step === 'checking'
+        ? t('import.progress.checking', { rows: numbers.format(step.rowsRead) })
+        : t('import.progress.writing', {
+            done: numbers.format(step.rowsWritten),
+            total: numbers.format(step.rowsTotal),
+          });
+  return (
+    <div role="status" className="stack" data-testid={`${testId}.progress`}>
+      {step.step === 'writing' ? (
+        <progress aria-label={label} value={step.rowsWritten} max={Math.max(step.rowsTotal, 1)} />
+      ) : (
+        <progress aria-label={label} />
+      )}
+      <span>{label}</span>
+    </div>
+  );
+}
+
 export function ImportPage() {
   const { t } = useTranslation();
   const id = useId();
@@ -131,13 +207,14 @@ export function ImportPage() {
   const [tooLarge, setTooLarge] = useState(false);
   const [skipInvalid, setSkipInvalid] = useState(false);
   const [force, setForce] = useState(false);
-  const check = useMutation({
-    mutationFn: (chosen: File) => importFile(chosen, { dryRun: true, skipInvalid, force }),
-  });
-  const apply = useMutation({
-    mutationFn: (chosen: File) => importFile(chosen, { dryRun: false, skipInvalid, force }),
-    onSuccess: () => queryClient.invalidateQueries(),
-  });
+  const check = useImportJob();
+  // What the directory shows changed: every list and listing is read again.
+  const apply = useImportJob(
+    () =>
+      void queryClient.invalidateQueries({
+        predicate: (query) => query.queryKey[0] !== 'import-job',
+      }),
+  );
 
   const choose = (chosen: File | undefined) => {
     check.reset();
@@ -151,8 +228,8 @@ export function ImportPage() {
     check.reset();
     apply.reset();
   };
-  const preview = check.data === undefined ? undefined : importPreview(check.data, skipInvalid);
-  const result = apply.data;
+  const preview = check.report === undefined ? undefined : importPreview(check.report, skipInvalid);
+  const result = apply.report;
 
   return (
     <div className="stack">
@@ -202,25 +279,28 @@ export function ImportPage() {
           <button
             type="button"
             className="button primary"
-            disabled={file === undefined || check.isPending || apply.isPending}
+            disabled={file === undefined || check.isRunning || apply.isRunning}
             data-testid="import.check"
-            onClick={() => file !== undefined && check.mutate(file)}
+            onClick={() =>
+              file !== undefined && check.run(file, { dryRun: true, skipInvalid, force })
+            }
           >
-            {check.isPending ? t('import.checking') : t('import.checkButton')}
+            {check.isRunning ? t('import.checking') : t('import.checkButton')}
           </button>
         </div>
-        {check.isError && (
+        {check.job !== undefined && <JobProgress job={check.job} testId="import.check" />}
+        {check.error !== undefined && (
           <p className="form-error" role="alert">
             {errorMessage(t, check.error)}
           </p>
         )}
       </section>
 
-      {check.data !== undefined && preview !== undefined && (
+      {check.report !== undefined && preview !== undefined && (
         <section className="panel stack" aria-labelledby={`${id}-preview`}>
           <h2 id={`${id}-preview`}>{t('import.previewTitle')}</h2>
-          <Preview report={check.data} skipInvalid={skipInvalid} />
-          {result === undefined && (
+          <Preview report={check.report} skipInvalid={skipInvalid} />
+          {apply.job === undefined && (
             <>
               {!preview.canApply && (
                 <p className="warning" data-testid="import.blocked">
@@ -233,9 +313,11 @@ export function ImportPage() {
                 <button
                   type="button"
                   className="button primary"
-                  disabled={!preview.canApply || apply.isPending || file === undefined}
+                  disabled={!preview.canApply || apply.isRunning || file === undefined}
                   data-testid="import.confirm"
-                  onClick={() => file !== undefined && apply.mutate(file)}
+                  onClick={() =>
+                    file !== undefined && apply.run(file, { dryRun: false, skipInvalid, force })
+                  }
                 >
                   {t('import.confirm', {
                     added: preview.counts.added,
@@ -245,13 +327,14 @@ export function ImportPage() {
               </div>
             </>
           )}
-          {apply.isPending && (
+          {apply.job === undefined && apply.isRunning && (
             <div role="status" className="stack" data-testid="import.progress">
               <progress aria-label={t('import.running')} />
               <span>{t('import.running')}</span>
             </div>
           )}
-          {apply.isError && (
+          {apply.job !== undefined && <JobProgress job={apply.job} testId="import" />}
+          {apply.error !== undefined && (
             <p className="form-error" role="alert">
               {errorMessage(t, apply.error)}
             </p>
