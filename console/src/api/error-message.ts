@@ -25,6 +25,7 @@ const MESSAGES: Partial<Record<string, ErrorKey>> = {
   [ServiceErrorCode.unreadablePicture]: 'unreadable_picture',
   [ServiceErrorCode.importFileMissing]: 'import_file_missing',
   [ServiceErrorCode.importFileUnreadable]: 'import_file_unreadable',
+  [ServiceErrorCode.importJobNotFound]: 'not_found',
   [ServiceErrorCode.payloadTooLarge]: 'payload_too_large',
   [ServiceErrorCode.invalidReason]: 'invalid_reason',
   [ServiceErrorCode.invalidEmail]: 'invalid_email',
