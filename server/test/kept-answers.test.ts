@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { seedDirectory } from '../src/db/seed/seed-directory.ts';
-import { bearer, buildTestApp, importAndWait,signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
 
 interface PageJson {
   listings: { id: string; name: string }[];

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, buildTestApp, importAndWait,signInOperator, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
 
 const run = promisify(execFile);
 const HEADER =

@@ -40,6 +40,8 @@ const serviceMessageKeys: Readonly<Record<ServiceErrorCode, TranslationKey>> = {
   [ServiceErrorCode.unreadablePicture]: REQUEST_REFUSED,
   [ServiceErrorCode.importFileMissing]: REQUEST_REFUSED,
   [ServiceErrorCode.importFileUnreadable]: REQUEST_REFUSED,
+  [ServiceErrorCode.importJobNotFound]: REQUEST_REFUSED,
+  [ServiceErrorCode.tooManyImports]: SERVICE_BUSY,
   [ServiceErrorCode.externalIdTaken]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidHours]: REQUEST_REFUSED,
   [ServiceErrorCode.invalidMenu]: REQUEST_REFUSED,
