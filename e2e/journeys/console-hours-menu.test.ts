@@ -1,10 +1,32 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
 import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
+import { repoRoot } from '../support/paths';
 
-const journey = setUpJourney();
+// A tile server on this machine, which the service names to the console for its map preview.
+const tile = readFileSync(join(repoRoot, 'server/public/media/cover-cafe-1.png'));
+const tilesAsked: string[] = [];
+const tileServer = createServer((request, response) => {
+  tilesAsked.push(request.url ?? '');
+  response.writeHead(200, { 'content-type': 'image/png' }).end(tile);
+});
+const env: Record<string, string> = {};
+beforeAll(async () => {
+  await new Promise<void>((resolve) => tileServer.listen(0, '127.0.0.1', resolve));
+  const { port } = tileServer.address() as AddressInfo;
+  env.CONSOLE_MAP_TILES = `http://127.0.0.1:${port}/{z}/{x}/{y}.png`;
+  env.CONSOLE_MAP_ATTRIBUTION = '© Test tiles';
+});
+afterAll(() => new Promise<void>((resolve) => tileServer.close(() => resolve())));
+
+const journey = setUpJourney({ env });
 const EMAIL = 'hours@example.com';
 const PASSWORD = 'a long operator password';
 
@@ -147,5 +169,30 @@ describe('keeping hours and menus in the console', () => {
     await expect
       .poll(() => page.getByTestId('history').textContent(), SLOW)
       .toContain('Menu replaced');
+  });
+
+  it('previews the coordinates as typed on the configured tiles, which the page may load', async () => {
+    const { page } = await signedInConsole('/listings/lst_0007');
+    const map = page.getByTestId('listing.map');
+    await map.waitFor(SLOW);
+    expect(await map.textContent()).toContain('© Test tiles');
+    const tiles = page.getByTestId('listing.map.tile');
+    await expect
+      .poll(() =>
+        tiles.evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    expect(tilesAsked.every((url) => url.startsWith('/16/'))).toBe(true);
+
+    // Tahrir Square is in tile column 38454, row 27029 at zoom 16.
+    await page.getByTestId('listing.field.lat').fill('30.0444');
+    await page.getByTestId('listing.field.lng').fill('31.2357');
+    await expect.poll(() => tilesAsked).toContain('/16/38454/27029.png');
+    await map.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'console-map-en');
+    await page.getByTestId('listing.field.lng').fill('not a number');
+    await map.waitFor({ state: 'detached' });
   });
 });

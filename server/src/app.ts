@@ -180,6 +180,7 @@ async function registerService(
   registerSecurityHeaders(app, {
     publicBaseUrl: config.publicBaseUrl,
     pictureHosts: config.pictureHosts,
+    mapTileOrigin: config.mapTiles?.origin,
   });
   await app.register(fastifyCors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins,
@@ -299,6 +300,7 @@ async function registerService(
     publicBaseUrl: config.publicBaseUrl,
     pictures,
     pictureHosts: config.pictureHosts,
+    mapTiles: config.mapTiles,
     settleWrites: () => database.settleWrites(),
     importJobs,
     now,

@@ -20,6 +20,8 @@ export interface ServiceConfig {
   publicBaseUrl: string | undefined;
   /** Hosts whose https pictures listings may show (PICTURE_HOSTS); the web build allows them. */
   pictureHosts: readonly string[];
+  /** Map tiles the console previews coordinates on (CONSOLE_MAP_TILES); none: no map. */
+  mapTiles: MapTiles | undefined;
   corsOrigins: string[] | '*';
   /** false, a number of proxy hops in front of the service, or the proxies' addresses. */
   trustProxy: TrustProxy;
@@ -65,6 +67,13 @@ export interface ServiceConfig {
 
 export type TrustProxy = false | number | string[];
 
+/** A tile server: its address template with {z}, {x} and {y}, its origin, and whose map it is. */
+export interface MapTiles {
+  template: string;
+  origin: string;
+  attribution: string | undefined;
+}
+
 export class ConfigError extends StartupError {}
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +97,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ),
     publicBaseUrl: readBaseUrl(env.PUBLIC_BASE_URL),
     pictureHosts: readPictureHosts(env),
+    mapTiles: readMapTiles(env),
     corsOrigins: readCorsOrigins(env.CORS_ORIGINS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: readLogLevel(env.LOG_LEVEL),
@@ -250,6 +260,40 @@ export function readPictureHosts(env: NodeJS.ProcessEnv): readonly string[] {
     }
   }
   return Object.freeze(hosts);
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * CONSOLE_MAP_TILES: an https address of map tiles with `{z}`, `{x}` and `{y}` (plain http only
+ * on this machine, for development); CONSOLE_MAP_ATTRIBUTION: the credit its terms ask for.
+ */
+export function readMapTiles(env: NodeJS.ProcessEnv): MapTiles | undefined {
+  const template = readText(env.CONSOLE_MAP_TILES);
+  if (template === undefined) return undefined;
+  const refuse = (why: string) =>
+    new ConfigError(
+      `CONSOLE_MAP_TILES is "${template}", ${why} (write https://tiles.example.com/{z}/{x}/{y}.png)`,
+    );
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) {
+    throw refuse('which lacks one of {z}, {x} and {y}');
+  }
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    throw refuse('which is not an address');
+  }
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  if (!secure || url.username !== '' || url.password !== '') {
+    throw refuse('which is not an https address without credentials');
+  }
+  const attribution = readText(env.CONSOLE_MAP_ATTRIBUTION);
+  if (attribution !== undefined && [...attribution].length > 200) {
+    throw new ConfigError('CONSOLE_MAP_ATTRIBUTION has more than 200 characters');
+  }
+  return { template, origin: url.origin, attribution };
 }
 
 function readBaseUrl(value: string | undefined): string | undefined {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { readConfig } from '../src/config.ts';
 import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
 
 const INDEX_HTML =
@@ -75,6 +76,73 @@ describe('serving the operators’ console', () => {
     expect(JSON.stringify(operators)).not.toMatch(/hash|password/i);
 
     expect((await subject.app.inject('/api/operator/operators')).statusCode).toBe(401);
+  });
+
+  it.each([
+    [{}, undefined],
+    [
+      { CONSOLE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' },
+      {
+        template: 'https://tiles.example.com/{z}/{x}/{y}.png',
+        origin: 'https://tiles.example.com',
+        attribution: undefined,
+      },
+    ],
+    [
+      {
+        CONSOLE_MAP_TILES: 'http://127.0.0.1:9000/{z}/{x}/{y}',
+        CONSOLE_MAP_ATTRIBUTION: '© OpenStreetMap',
+      },
+      {
+        template: 'http://127.0.0.1:9000/{z}/{x}/{y}',
+        origin: 'http://127.0.0.1:9000',
+        attribution: '© OpenStreetMap',
+      },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(readConfig(env).mapTiles).toEqual(expected);
+  });
+
+  it.each([
+    'https://tiles.example.com/{z}/{x}.png',
+    'http://tiles.example.com/{z}/{x}/{y}.png',
+    'https://user:secret@tiles.example.com/{z}/{x}/{y}.png',
+    'tiles.example.com/{z}/{x}/{y}.png',
+  ])('refuses %j, naming the setting', (value) => {
+    expect(() => readConfig({ CONSOLE_MAP_TILES: value })).toThrow(/CONSOLE_MAP_TILES/);
+  });
+
+  it('tells the signed-in console where tiles come from, and lets its pages show only those besides', async () => {
+    const template = 'https://tiles.example.com/{z}/{x}/{y}.png';
+    const withMap = await buildTestApp({
+      listings: 1,
+      config: {
+        consoleDistDir,
+        mapTiles: { template, origin: 'https://tiles.example.com', attribution: '© Example' },
+      },
+    });
+    try {
+      const token = await signInOperator(withMap.app, 'maps@example.com');
+      const settings = await withMap.app.inject({
+        url: '/api/operator/settings',
+        headers: bearer(token),
+      });
+      expect(settings.json()).toEqual({ map_tiles: template, map_attribution: '© Example' });
+      const policy = String(
+        (await withMap.app.inject('/console')).headers['content-security-policy'],
+      );
+      expect(policy).toMatch(/img-src [^;]*https:\/\/tiles\.example\.com/);
+      expect(policy).toMatch(/connect-src 'self'(;|$)/);
+      expect((await withMap.app.inject('/api/operator/settings')).statusCode).toBe(401);
+    } finally {
+      await withMap.close();
+    }
+    const token = await signInOperator(subject.app, 'nomap@example.com');
+    const none = await subject.app.inject({
+      url: '/api/operator/settings',
+      headers: bearer(token),
+    });
+    expect(none.json()).toEqual({ map_tiles: null, map_attribution: null });
   });
 });
 

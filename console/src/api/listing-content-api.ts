@@ -1,4 +1,10 @@
-import type { Menu, MenuInput, OpeningHoursInput, OperatorListing } from '@sefravin/contract';
+import type {
+  ConsoleSettings,
+  Menu,
+  MenuInput,
+  OpeningHoursInput,
+  OperatorListing,
+} from '@sefravin/contract';
 
 import { callApi } from './client';
 
@@ -23,4 +29,9 @@ export async function replaceMenu(id: string, menu: MenuInput): Promise<Menu> {
     method: 'PUT',
     json: menu,
   })) as Menu;
+}
+
+/** What the service tells the console about itself (the map tiles, if any). */
+export async function consoleSettings(signal?: AbortSignal): Promise<ConsoleSettings> {
+  return (await callApi('/settings', { signal })) as ConsoleSettings;
 }

@@ -17,7 +17,6 @@ import { createListing, getListing, updateListing } from '../api/operator-api';
 import { HideDialog } from '../listings/HideDialog';
 import { ListingOwners } from '../owners/ListingOwners';
 import { AuditHistory } from './AuditHistory';
-import { HoursEditor } from './HoursEditor';
 import {
   EMPTY_FORM,
   type FieldProblem,
@@ -25,11 +24,14 @@ import {
   type ListingFormValues,
   mapProblems,
   readForm,
+  readNumber,
   toFormValues,
 } from './listing-form';
+import { MapPreview } from './MapPreview';
 import { PictureUpload } from './PictureUpload';
 
-// A menu editor is large and opened far less than the table, so it loads when a listing does.
+// The hours and menu editors are opened far less than the table, so they load with a listing.
+const HoursEditor = lazy(async () => ({ default: (await import('./HoursEditor')).HoursEditor }));
 const MenuEditor = lazy(async () => ({ default: (await import('./MenuEditor')).MenuEditor }));
 
 /** The longest text each field takes, from the contract. */
@@ -142,6 +144,7 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
     handleSubmit,
     setError,
     reset,
+    watch,
     formState: { errors, isDirty },
   } = useForm<ListingFormValues>({
     // What the operator typed stays when the listing is read again (after signing in again).
@@ -213,6 +216,7 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
     extra: Omit<FieldProps, 'field' | 'registration' | 'error'> = {},
   ) => <Field field={name} registration={register(name)} error={errors[name]} {...extra} />;
   const serviceError = save.isError && problemsOf(save.error) === undefined;
+  const [lat, lng] = watch(['lat', 'lng']);
   return (
     <form
       className="panel stack"
@@ -256,6 +260,7 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
           <p className="field-hint" id={`${id}-bounds`}>
             {t('listing.hints.bounds', GREATER_CAIRO_BOUNDS)}
           </p>
+          <MapPreview lat={readNumber(lat)} lng={readNumber(lng)} />
           {offerForce && (
             <label className="check warning" data-testid="listing.force">
               <input
@@ -358,8 +363,8 @@ export function ListingPage() {
           <AuditHistory listingId={found.id} />
         </div>
       </div>
-      <HoursEditor key={found.id} listing={found} />
       <Suspense fallback={<p role="status">{t('menu.loading')}</p>}>
+        <HoursEditor key={found.id} listing={found} />
         <MenuEditor listing={found} />
       </Suspense>
       <HideDialog listing={acting} onClose={() => setActing(undefined)} />

@@ -63,7 +63,7 @@ export type ReadForm =
   | { ok: false; problems: Partial<Record<FormField, FieldProblem>> };
 
 /** A coordinate as typed: Arabic-Indic digits and the Arabic decimal separator are read too. */
-function readNumber(text: string): number | undefined {
+export function readNumber(text: string): number | undefined {
   const latin = text
     .trim()
     .replace(/[٠-٩]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))

@@ -257,6 +257,15 @@ export const MenuInput = Type.Object(
 );
 export type MenuInput = Static<typeof MenuInput>;
 
+/** What the console learns from the service it is served by. */
+export const ConsoleSettings = Type.Object({
+  map_tiles: Nullable(
+    Type.String({ description: 'tile address template with {z}, {x} and {y}; null: no map' }),
+  ),
+  map_attribution: Nullable(Type.String({ description: "the tile provider's credit" })),
+});
+export type ConsoleSettings = Static<typeof ConsoleSettings>;
+
 /** A listing as operators see it: the directory's body with its import key and hidden flag. */
 export const OperatorListing = Type.Object({
   ...Listing.properties,

@@ -73,17 +73,22 @@ function webContentSecurityPolicy(
 /**
  * The console's policy: its own scripts and styles only (no inline code, no eval), calls to this
  * origin only, never framed. Pictures may also be https addresses, as listings may point at them,
- * and blob: previews of a picture before it is uploaded.
+ * and blob: previews of a picture before it is uploaded. The map preview's tiles come from the
+ * one tile server configured.
  */
-function consoleContentSecurityPolicy(publicBaseUrl: string | undefined) {
+function consoleContentSecurityPolicy(
+  publicBaseUrl: string | undefined,
+  mapTileOrigin: string | undefined,
+) {
   const serviceOrigin = publicBaseUrl === undefined ? [] : [new URL(publicBaseUrl).origin];
+  const tileOrigin = mapTileOrigin === undefined ? [] : [mapTileOrigin];
   return {
     useDefaults: false,
     directives: {
       'default-src': ["'none'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
-      'img-src': ["'self'", 'blob:', 'https:', ...serviceOrigin],
+      'img-src': ["'self'", 'blob:', 'https:', ...serviceOrigin, ...tileOrigin],
       'connect-src': ["'self'", ...serviceOrigin],
       'manifest-src': ["'self'"],
       'base-uri': ["'none'"],
@@ -101,7 +106,12 @@ export function registerSecurityHeaders(
   {
     publicBaseUrl,
     pictureHosts = [],
-  }: { publicBaseUrl: string | undefined; pictureHosts?: readonly string[] },
+    mapTileOrigin,
+  }: {
+    publicBaseUrl: string | undefined;
+    pictureHosts?: readonly string[];
+    mapTileOrigin?: string | undefined;
+  },
 ): void {
   // HSTS means something only on an answer that came over TLS (here or at a trusted proxy);
   // sent over plain HTTP it would pin a name that may never get a certificate.
@@ -114,7 +124,7 @@ export function registerSecurityHeaders(
     }),
     console: helmetHeaders({
       ...withoutHsts,
-      contentSecurityPolicy: consoleContentSecurityPolicy(publicBaseUrl),
+      contentSecurityPolicy: consoleContentSecurityPolicy(publicBaseUrl, mapTileOrigin),
       // The console's pages link to no other site, and name none in a referrer.
       referrerPolicy: { policy: 'no-referrer' },
       xFrameOptions: { action: 'deny' },

@@ -9,6 +9,7 @@ import { AccountLimit, ImportLimit, ListingLimit } from '@sefravin/contract/rule
 import { searchWords } from '@sefravin/search-text';
 import type { FastifyRequest } from 'fastify';
 
+import type { MapTiles } from '../../config.ts';
 import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { ListingRow } from '../../db/schema.ts';
 import type { PictureStore } from '../../files/picture-store.ts';
@@ -49,6 +50,7 @@ import type { OperatorRepository } from './repository.ts';
 import {
   auditSchema,
   browseListingsSchema,
+  consoleSettingsSchema,
   createListingSchema,
   exportSchema,
   getOperatorListingSchema,
@@ -98,6 +100,8 @@ export interface OperatorRoutesOptions {
   pictures: PictureStore;
   /** Hosts https pictures may come from; others are refused with picture_host_not_allowed. */
   pictureHosts: readonly string[];
+  /** The tiles the console previews coordinates on, if any. */
+  mapTiles: MapTiles | undefined;
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   importJobs: ImportJobs;
@@ -146,6 +150,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     publicBaseUrl,
     pictures,
     pictureHosts,
+    mapTiles,
     settleWrites,
     importJobs,
     now,
@@ -234,6 +239,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       return reply.status(204).send(null);
     },
   );
+
+  app.get('/settings', { schema: consoleSettingsSchema, onRequest: authenticate }, async () => ({
+    map_tiles: mapTiles?.template ?? null,
+    map_attribution: mapTiles?.attribution ?? null,
+  }));
 
   app.get('/operators', { schema: operatorsSchema, onRequest: authenticate }, async () => ({
     operators: await operators.list(),

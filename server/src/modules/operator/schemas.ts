@@ -1,5 +1,6 @@
 import {
   AuditEntry,
+  ConsoleSettings,
   ErrorBody,
   ImportJob,
   ListingProblem,
@@ -205,6 +206,13 @@ export const browseListingsSchema = {
     401: ErrorBody,
     403: ErrorBody,
   },
+};
+
+export const consoleSettingsSchema = {
+  tags,
+  summary: 'What the console shows beside the data: the map tiles it previews coordinates on',
+  security: bearer,
+  response: { 200: ConsoleSettings, 401: ErrorBody, 403: ErrorBody },
 };
 
 export const getOperatorListingSchema = {
