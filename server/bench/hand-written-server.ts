@@ -18,7 +18,7 @@ import { toListingBody } from '../src/modules/directory/listing-body.ts';
 type Row = Record<string, unknown>;
 const FAVORITES_CAP = 1000;
 interface Queries {
-  page(offset: number, limit: number): Promise<Row[]>;
+  page(offset: number, limit: number): Promise<{ rows: Row[]; total: number }>;
   detail(id: string): Promise<Row | undefined>;
   session(tokenHash: string, now: string): Promise<string | undefined>;
   addFavorite(consumerId: string, listingId: string, now: string): Promise<boolean>;
@@ -26,19 +26,60 @@ interface Queries {
 }
 
 const COLUMNS =
-  'l.id, l.position, l.feed_rank, l.name, l.name_ar, l.business_type, l.cuisines, l.area, ' +
+  'l.id, l.position, l.name, l.name_ar, l.business_type, l.cuisines, l.area, ' +
   'l.address, l.lat, l.lng, l.phone, l.whatsapp, l.logo_url, l.hero_image_url, ' +
   'l.cover_image_url, l.rating_json, l.created_at';
-const PAGE_SQL = (a: string, b: string) =>
-  `select t.top_rank, ${COLUMNS} from (select max(feed_rank) as top_rank from listings) as t ` +
-  `left join listings as l on l.feed_rank >= ${a} and l.feed_rank < ${b} order by l.feed_rank`;
+// The service's feed reads: group counts, then the group's block counts, then the page from the
+// index of the listings in the feed (see src/db/feed-positions.ts).
+const GROUPS_SQL = 'select block, listings from feed_counts where level = 2 order by block';
+const BLOCKS_SQL = (a: string, b: string) =>
+  `select block, listings from feed_counts where level = 1 and block >= ${a} and block < ${b} ` +
+  'order by block';
+const ROWS_SQL = (a: string, b: string, c: string) =>
+  `select ${COLUMNS} from listings as l where l.hidden_at is null and l.position >= ${a} ` +
+  `order by l.position limit ${b} offset ${c}`;
+
+type Count = { block: number; listings: number | string };
+
+function locate(counts: Row[], offset: number, before: number) {
+  let skipped = before;
+  for (const count of counts as Count[]) {
+    if (skipped + Number(count.listings) > offset) return { block: count.block, skipped };
+    skipped += Number(count.listings);
+  }
+  return undefined;
+}
+
+async function readPage(
+  offset: number,
+  limit: number,
+  run: {
+    groups(): Promise<Row[]>;
+    blocks(first: number, last: number): Promise<Row[]>;
+    rows(from: number, limit: number, skip: number): Promise<Row[]>;
+  },
+): Promise<{ rows: Row[]; total: number }> {
+  const groups = await run.groups();
+  const total = (groups as Count[]).reduce((sum, count) => sum + Number(count.listings), 0);
+  const group = locate(groups, offset, 0);
+  if (group === undefined) return { rows: [], total };
+  const block = locate(
+    await run.blocks(group.block << 6, (group.block + 1) << 6),
+    offset,
+    group.skipped,
+  );
+  if (block === undefined) return { rows: [], total };
+  return { rows: await run.rows(block.block << 8, limit, offset - block.skipped), total };
+}
 
 function sqliteQueries(dataDir: string): Queries {
   const db = new BetterSqlite3(join(dataDir, 'sefravin.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  const page = db.prepare(PAGE_SQL('?', '?'));
+  const groups = db.prepare(GROUPS_SQL);
+  const blocks = db.prepare(BLOCKS_SQL('?', '?'));
+  const rows = db.prepare(ROWS_SQL('?', '?', '?'));
   const detail = db.prepare('select * from listings as l where id = ?');
   const session = db.prepare(
     'select consumer_id from sessions where token_hash = ? and expires_at > ?',
@@ -59,7 +100,12 @@ function sqliteQueries(dataDir: string): Queries {
   });
   const remove = db.prepare('delete from favorites where consumer_id = ? and listing_id = ?');
   return {
-    page: async (offset, limit) => page.all(offset, offset + limit) as Row[],
+    page: (offset, limit) =>
+      readPage(offset, limit, {
+        groups: async () => groups.all() as Row[],
+        blocks: async (first, last) => blocks.all(first, last) as Row[],
+        rows: async (from, count, skip) => rows.all(from, count, skip) as Row[],
+      }),
     detail: async (id) => detail.get(id) as Row | undefined,
     session: async (hash, now) =>
       (session.get(hash, now) as { consumer_id: string } | undefined)?.consumer_id,
@@ -73,7 +119,12 @@ function postgresQueries(url: string): Queries {
   const run = async (name: string, text: string, values: unknown[]) =>
     (await pool.query({ name, text, values })).rows as Row[];
   return {
-    page: (offset, limit) => run('page', PAGE_SQL('$1', '$2'), [offset, offset + limit]),
+    page: (offset, limit) =>
+      readPage(offset, limit, {
+        groups: () => run('groups', GROUPS_SQL, []),
+        blocks: (first, last) => run('blocks', BLOCKS_SQL('$1', '$2'), [first, last]),
+        rows: (from, count, skip) => run('rows', ROWS_SQL('$1', '$2', '$3'), [from, count, skip]),
+      }),
     detail: async (id) =>
       (await run('detail', 'select * from listings as l where id = $1', [id]))[0],
     session: async (hash, now) =>
@@ -174,13 +225,10 @@ async function handle(request: IncomingMessage, response: ServerResponse): Promi
   if (request.method === 'GET' && url.pathname === '/api/directory/listings') {
     const offset = Number(url.searchParams.get('offset') ?? 0);
     const limit = Number(url.searchParams.get('limit') ?? 20);
-    const rows = await queries.page(offset, limit);
-    const top = rows[0]?.top_rank;
+    const { rows, total } = await queries.page(offset, limit);
     send(response, 200, {
-      listings: rows
-        .filter((row) => row.id !== null)
-        .map((row) => toListingBody(row as unknown as ListingRow, origin)),
-      total: top === null || top === undefined ? 0 : Number(top) + 1,
+      listings: rows.map((row) => toListingBody(row as unknown as ListingRow, origin)),
+      total,
       offset,
       limit,
     });

@@ -52,7 +52,6 @@ async function writeCsv(file: string, rows: number): Promise<void> {
       ...newListingColumns({}, new Date()),
       ...buildCairoListing(index),
       external_id: `bench-${index}`,
-      feed_rank: null,
     });
     if (!output.write(csvLine(record))) await once(output, 'drain');
   }

@@ -21,6 +21,7 @@ import { searchWordStarts } from './migrations/016-search-word-starts.ts';
 import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { listingPlaces } from './migrations/021-listing-places.ts';
 import { importJobs } from './migrations/022-import-jobs.ts';
+import { feedCounts } from './migrations/023-feed-counts.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -43,6 +44,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '015-operator-browsing': () => operatorBrowsing(),
   '021-listing-places': listingPlaces,
   '022-import-jobs': () => importJobs(),
+  '023-feed-counts': feedCounts,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -10,8 +10,6 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface ListingTable extends Omit<Listing, 'cuisines' | 'rating_json' | 'hours'> {
   /** Where the listing sits in the feed; may have gaps. */
   position: number;
-  /** Dense 0-based place in the feed, kept by feed-positions.ts; null when not in the feed. */
-  feed_rank: number | null;
   /** JSON array of texts. */
   cuisines: string;
   /** Any JSON value, kept as its JSON text. */

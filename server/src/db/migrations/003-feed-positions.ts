@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-
-import { renumberFeed } from '../feed-positions.ts';
+import { type Kysely, sql } from 'kysely';
 
 /** A dense rank per listing in feed order, so a page at any depth is a range on an index. */
 export function feedPositions() {
@@ -13,7 +11,10 @@ export function feedPositions() {
         .column('feed_rank')
         .execute();
       // Listings can be hidden only from migration 005 on; until then every one is in the feed.
-      await renumberFeed(db, 0, { hiding: false });
+      await sql`
+        update listings set feed_rank = ranked.rank
+        from (select id, row_number() over (order by position) - 1 as rank from listings) as ranked
+        where listings.id = ranked.id`.execute(db);
     },
   };
 }

@@ -1,7 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { DatabaseDialect } from '../database.ts';
-import { renumberFeed } from '../feed-positions.ts';
 import { SEARCHED_COLUMNS, SQLITE_SEARCH_COLUMNS, SQLITE_SEARCH_ROW } from './002-search-index.ts';
 
 // The search index's triggers again, now leaving hidden listings out of the index.
@@ -41,7 +40,8 @@ const POSTGRES_SEARCH_TRIGGERS = [
  * Operators (accounts made on the command line that correct the directory), their sessions, the
  * audit trail of directory changes, and the change counter other processes watch. Listings gain
  * the key imports match on and a hidden flag; every existing listing is keyed by its own id.
- * A hidden listing leaves the feed (feed-positions.ts) and the search index (the triggers below).
+ * A hidden listing leaves the feed and the search index (the triggers below). Every listing is
+ * visible here, so the feed ranks of migration 003 stay as they are.
  */
 export function operatorsSchema(dialect: DatabaseDialect) {
   return {
@@ -51,7 +51,6 @@ export function operatorsSchema(dialect: DatabaseDialect) {
       await sql`update listings set external_id = id`.execute(db);
       const triggers = dialect === 'postgres' ? POSTGRES_SEARCH_TRIGGERS : SQLITE_SEARCH_TRIGGERS;
       for (const statement of triggers) await sql.raw(statement).execute(db);
-      await renumberFeed(db, 0);
       await db.schema
         .createIndex('listings_external_id_unique')
         .on('listings')

@@ -8,7 +8,7 @@ export const LISTING_MEMBERS = Object.keys(Listing.properties).filter(
 
 // Named, not "*": a prepared statement keeps its columns when a later migration adds some.
 export const LISTING_COLUMNS = sql.raw(
-  ['id', 'position', 'feed_rank', ...LISTING_MEMBERS, 'created_at', 'external_id', 'hidden_at']
+  ['id', 'position', ...LISTING_MEMBERS, 'created_at', 'external_id', 'hidden_at']
     .map((column) => `l.${column}`)
     .join(', '),
 );

@@ -1,16 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import {
-  type Insertable,
-  type Kysely,
-  type QueryResult,
-  type RawBuilder,
-  sql,
-  type Transaction,
-} from 'kysely';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 
 import type { DatabaseDialect } from '../../db/database.ts';
-import { lockFeed, renumberFeed } from '../../db/feed-positions.ts';
+import { createFeedReader, lockFeed } from '../../db/feed-positions.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type {
   AuditEntryTable,
   Database,
@@ -39,7 +33,7 @@ export interface ListingsSlice {
 }
 
 /** The columns an operator, the seed or an import may set. */
-export type ListingColumns = Omit<ListingTable, 'id' | 'position' | 'feed_rank' | 'created_at'>;
+export type ListingColumns = Omit<ListingTable, 'id' | 'position' | 'created_at'>;
 
 /** Who made a change, and when; every operator or import change carries one. */
 export interface ChangeAuthor {
@@ -139,10 +133,9 @@ export interface DirectoryRepository {
 // Stays under SQLite's and PostgreSQL's bound-parameter limits with 19 columns a row.
 const INSERT_BATCH_SIZE = 500;
 
-type PageRow = { [K in keyof ListingRow]: ListingRow[K] | null } & { top_rank: number | null };
 const AUDIT_BATCH_SIZE = 2000;
 /** Kept by the service itself, not by whoever changes a listing. */
-const NOT_AUDITED = new Set(['id', 'position', 'feed_rank', 'created_at']);
+const NOT_AUDITED = new Set(['id', 'position', 'created_at']);
 
 /** Values as an operator reads them in the audit trail: lists and ratings decoded, hidden a flag. */
 const JSON_COLUMNS = new Set(['cuisines', 'rating_json', 'hours']);
@@ -201,18 +194,6 @@ export interface DirectoryOptions {
   searchGate: SearchGateOptions;
 }
 
-/**
- * A query compiled once and then run with new parameters: the hot reads skip building and
- * compiling the same SQL text on every request (the statement caches key on that text).
- */
-function precompiled<R>(
-  db: Kysely<Database>,
-  query: RawBuilder<R>,
-): (...parameters: unknown[]) => Promise<QueryResult<R>> {
-  const compiled = query.compile(db);
-  return (...parameters) => db.executeQuery<R>({ ...compiled, parameters });
-}
-
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
@@ -223,15 +204,7 @@ export function createDirectoryRepository(
 ): DirectoryRepository {
   const listeners = new Set<() => void>();
   let seenVersion: number | undefined;
-  // One statement for a page and the total; the left join keeps the total on an empty page.
-  const pageQuery = precompiled(
-    db,
-    sql<PageRow>`
-      select t.top_rank, ${LISTING_COLUMNS}
-      from (select max(feed_rank) as top_rank from listings) as t
-      left join listings as l on l.feed_rank >= ${0} and l.feed_rank < ${0}
-      order by l.feed_rank`,
-  );
+  const feed = createFeedReader<ListingRow>(db, dialect, LISTING_COLUMNS);
   const visibleListingQuery = precompiled(
     db,
     sql<ListingRow>`
@@ -250,13 +223,6 @@ export function createDirectoryRepository(
       .where('id', '=', 1)
       .executeTakeFirst();
     return Number(row?.version ?? 0);
-  }
-
-  async function count(): Promise<number> {
-    const result = await sql<{
-      top_rank: number | null;
-    }>`select max(feed_rank) as top_rank from listings`.execute(db);
-    return totalFromTopRank(result.rows[0]?.top_rank ?? null);
   }
 
   /**
@@ -302,11 +268,7 @@ export function createDirectoryRepository(
     }
   }
 
-  /** `touch` takes the position of a listing that entered or left the feed. */
-  function openWrite(
-    trx: Transaction<Database>,
-    touch: (position: number) => void,
-  ): DirectoryWrite {
+  function openWrite(trx: Transaction<Database>): DirectoryWrite {
     let nextPosition: number | undefined;
 
     return {
@@ -341,12 +303,10 @@ export function createDirectoryRepository(
             id,
             external_id: listing.external_id ?? id,
             position,
-            feed_rank: null,
             created_at: createdAt,
           };
         });
         await insertRows(trx, rows, { skipExisting: false });
-        for (const row of rows) touch(row.position);
         await writeAudit(
           trx,
           rows.map((row) => {
@@ -381,7 +341,6 @@ export function createDirectoryRepository(
         }
         if (Object.keys(changed).length === 0) return before;
         await trx.updateTable('listings').set(changed).where('id', '=', before.id).execute();
-        if ('hidden_at' in changed) touch(before.position);
         if (changed.hours !== undefined) {
           await syncOpenRanges(trx, dialect, [{ id: before.id, hours: changed.hours }], true);
         }
@@ -424,19 +383,13 @@ export function createDirectoryRepository(
   }
 
   /**
-   * Every directory write runs here: one writer at a time, the feed ranks renumbered from the
-   * lowest listing that entered or left the feed, the change counter moved, listeners told.
+   * Every directory write runs here: one writer at a time, the change counter moved, listeners
+   * told. The feed's counts follow the listings by their triggers.
    */
-  async function transact<T>(
-    work: (trx: Transaction<Database>, touch: (position: number) => void) => Promise<T>,
-  ): Promise<T> {
+  async function transact<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     const { result, version } = await db.transaction().execute(async (trx) => {
       await lockFeed(trx, dialect);
-      let lowest = Infinity;
-      const outcome = await work(trx, (position) => {
-        lowest = Math.min(lowest, position);
-      });
-      if (lowest !== Infinity) await renumberFeed(trx, lowest);
+      const outcome = await work(trx);
       await trx
         .updateTable('directory_state')
         .set((eb) => ({ version: eb('version', '+', 1) }))
@@ -450,12 +403,7 @@ export function createDirectoryRepository(
   }
 
   return {
-    async listPage(offset, limit) {
-      const result = await pageQuery(offset, offset + limit);
-      // The extra top_rank member rides along unread.
-      const rows = result.rows.filter((row) => row.id !== null) as ListingRow[];
-      return { rows, total: totalFromTopRank(result.rows[0]?.top_rank ?? null) };
-    },
+    listPage: (offset, limit) => feed.page(offset, limit),
 
     async findById(id) {
       return (await visibleListingQuery(id)).rows[0];
@@ -465,7 +413,7 @@ export function createDirectoryRepository(
       return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    count,
+    count: () => feed.total(),
 
     async findByExternalIds(externalIds) {
       if (externalIds.length === 0) return [];
@@ -491,10 +439,7 @@ export function createDirectoryRepository(
 
     async insertListings(listings) {
       if (listings.length === 0) return;
-      await transact(async (trx, touch) => {
-        await insertRows(trx, listings, { skipExisting: true });
-        touch(listings.reduce((low, listing) => Math.min(low, listing.position), Infinity));
-      });
+      await transact((trx) => insertRows(trx, listings, { skipExisting: true }));
     },
 
     async insertMenus(menus, at) {
@@ -525,7 +470,7 @@ export function createDirectoryRepository(
       return (await readStoredMenu(db, listingId)) ?? null;
     },
 
-    write: (work) => transact((trx, touch) => work(openWrite(trx, touch))),
+    write: (work) => transact((trx) => work(openWrite(trx))),
 
     async *everyListing(batchSize) {
       let after = -1;
@@ -593,8 +538,4 @@ export function createDirectoryRepository(
       return changed;
     },
   };
-}
-
-function totalFromTopRank(topRank: number | string | null): number {
-  return topRank === null ? 0 : Number(topRank) + 1;
 }
