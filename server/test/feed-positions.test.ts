@@ -129,7 +129,8 @@ describe('directory writes', () => {
   let subject: TestApp;
 
   beforeAll(async () => {
-    subject = await buildTestApp();
+    // The readers below ask for pages as fast as they are answered.
+    subject = await buildTestApp({ config: { listingsRateLimit: 1_000_000 } });
     await subject.app.directory.insertListings(
       SPREAD_POSITIONS.map((position, index) => ({ ...buildCairoListing(index), position })),
     );
@@ -202,7 +203,9 @@ describe('directory writes', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
     });
-    await Promise.all([writer, ...readers]);
+    // Every reader and the writer finish before a failure is reported, so none outlives the test.
+    const outcomes = await Promise.allSettled([writer, ...readers]);
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
     for (const answer of answers) {
       const states = feedAfterWrites.slice(answer.from);
       expect(
