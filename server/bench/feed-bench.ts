@@ -20,7 +20,7 @@ import pg from 'pg';
 
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
 import type { DatabaseDialect, DatabaseHandle } from '../src/db/database.ts';
-import { migrateToLatest,MIGRATIONS } from '../src/db/migrate.ts';
+import { migrateToLatest, MIGRATIONS } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open-database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
@@ -33,7 +33,7 @@ const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
   .map((name) => name.trim())
   .filter((name): name is DatabaseDialect => name === 'sqlite' || name === 'postgres');
 
-const COUNTS_MIGRATION = '022-feed-counts';
+const COUNTS_MIGRATION = '023-feed-counts';
 const TEMPLATE_ROWS = 1000;
 const FILL_BATCH = 100_000;
 const PAGE = 20;
