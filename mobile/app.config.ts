@@ -61,6 +61,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidBackgroundLocationEnabled: false,
       },
     ],
+    // Owners take or choose their listing's pictures; no video, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Sefravin uses the camera to take pictures of your business.',
+        photosPermission: 'Sefravin opens your pictures to upload those of your business.',
+        microphonePermission: false,
+      },
+    ],
     ['expo-status-bar', { style: 'dark' }],
     [
       'expo-splash-screen',

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { freshJourneyEmail, signInOnPage, signUpOnService } from '../support/consumer';
+import { signInOnPage } from '../support/consumer';
 import { setUpJourney } from '../support/journey';
 import { type MenuJson, menuOnService } from '../support/menus';
-import { operatorToken } from '../support/operator';
+import { ownerOf } from '../support/owners';
 
 const journey = setUpJourney();
 const taken = new Set<string>();
@@ -24,30 +24,12 @@ async function listingWithMenu(): Promise<{ id: string; menu: MenuJson }> {
   throw new Error('The demo directory has no menu with two dishes in a section');
 }
 
-/** A new account that an operator made an owner of the listing. */
-async function ownerOf(listingId: string): Promise<string> {
-  const base = journey.service.baseUrl;
-  const email = freshJourneyEmail();
-  const token = await signUpOnService(base, email);
-  const me = await fetch(`${base}/api/consumer/auth/me`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { consumer } = (await me.json()) as { consumer: { id: string } };
-  const operator = await operatorToken(journey.service, freshJourneyEmail());
-  const added = await fetch(`${base}/api/operator/listings/${listingId}/owners/${consumer.id}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${operator}` },
-  });
-  expect(added.status).toBe(200);
-  return email;
-}
-
 describe('an owner edits the menu', () => {
   it.each(['en', 'ar'] as const)(
     'in %s, reorders and renames dishes, adds a section with a sized dish, and loses nothing to a refusal',
     async (locale) => {
       const { id, menu } = await listingWithMenu();
-      const email = await ownerOf(id);
+      const email = await ownerOf(journey.service, id);
       const session = await journey.open({ locale, path: '/account' });
       const { page } = session;
       await signInOnPage(page, email);

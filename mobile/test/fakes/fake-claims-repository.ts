@@ -2,6 +2,7 @@ import type { OpeningHours } from '@sefravin/opening-hours';
 
 import { overrideWithValue, type ProviderOverride } from '@/core/container/provider-container';
 import type { JsonObject } from '@/core/http/http-client';
+import type { ChosenPicture } from '@/core/media/picture-choice';
 import { ConsumerAuthException } from '@/features/account/domain/consumer-auth-exception';
 import {
   type ClaimRequest,
@@ -11,7 +12,11 @@ import {
   FieldsRefused,
   type OwnerListingPatch,
 } from '@/features/claims/data/claims-repository';
-import type { ListingClaim, OwnedListing } from '@/features/claims/domain/listing-claim';
+import type {
+  ListingClaim,
+  OwnedListing,
+  PictureKind,
+} from '@/features/claims/domain/listing-claim';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 import { type ListingMenu, readListingMenu } from '@/features/menu/domain/listing-menu';
 
@@ -30,6 +35,9 @@ export class FakeClaimsRepository implements ClaimsRepository {
   readonly sentMenus: { listingId: string; menu: JsonObject }[] = [];
   /** Where saved menus are read back from, when the test reads menus too. */
   menusOnService: FixedMenus | undefined;
+  readonly uploads: { listingId: string; kind: PictureKind; picture: ChosenPicture }[] = [];
+  /** The next upload is refused with this code. */
+  refuseNextUpload: string | undefined;
   /** The next menu replace is refused naming these members. */
   refuseNextMenu: readonly FieldRefusal[] | undefined;
   /** Listings someone else keeps already. */
@@ -144,5 +152,33 @@ export class FakeClaimsRepository implements ClaimsRepository {
     );
     this.menusOnService?.menus.set(listingId, stored);
     return stored;
+  }
+
+  /** Stores the picture under a new address, telling its progress in two steps. */
+  async uploadPicture(
+    listingId: string,
+    kind: PictureKind,
+    picture: ChosenPicture,
+    onProgress: (share: number) => void,
+  ): Promise<OwnedListing> {
+    const owned = this.owned.get(listingId);
+    if (owned === undefined) throw new ConsumerAuthException('not_owner', 403);
+    this.uploads.push({ listingId, kind, picture });
+    onProgress(0.5);
+    const refusal = this.refuseNextUpload;
+    if (refusal !== undefined) {
+      this.refuseNextUpload = undefined;
+      throw new ConsumerAuthException(refusal, 415);
+    }
+    onProgress(1);
+    const member = { logo: 'logo_url', hero: 'hero_image_url', cover: 'cover_image_url' }[kind];
+    this.counter += 1;
+    const listing = DirectoryListing.fromJson({
+      ...owned.listing.toJson(),
+      [member]: `https://pictures.test/${kind}-${this.counter}.jpg`,
+    });
+    const updated = { ...owned, listing };
+    this.owned.set(listingId, updated);
+    return updated;
   }
 }

@@ -45,4 +45,6 @@ export const ApiEndpoints = {
     `/api/owner/listings/${encodePathSegment(listingId)}/hours`,
   ownerListingMenu: (listingId: string) =>
     `/api/owner/listings/${encodePathSegment(listingId)}/menu`,
+  ownerListingPictures: (listingId: string) =>
+    `/api/owner/listings/${encodePathSegment(listingId)}/pictures`,
 } as const;

@@ -58,6 +58,15 @@ export class AccountClaimsController extends StateHolder<AccountClaimsState> {
     }
   }
 
+  /** A listing as an owner's change elsewhere left it. */
+  adopt(updated: OwnedListing): void {
+    this.update({
+      owned: this.state.owned.map((owned) =>
+        owned.listing.id === updated.listing.id ? updated : owned,
+      ),
+    });
+  }
+
   /** After sign-out nothing of the account stays. */
   clear(): void {
     this.setState(EMPTY);

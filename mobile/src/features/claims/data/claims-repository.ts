@@ -3,8 +3,10 @@ import type { OpeningHours } from '@sefravin/opening-hours';
 import { provider } from '@/core/container/provider-container';
 import { ApiEndpoints } from '@/core/http/api-endpoints';
 import { bearerClient } from '@/core/http/bearer-requests';
+import { fileUploadProvider, type UploadFile } from '@/core/http/file-upload';
 import { type HttpClient, httpClientProvider, type JsonObject } from '@/core/http/http-client';
 import { HttpFailure } from '@/core/http/http-failure';
+import type { ChosenPicture } from '@/core/media/picture-choice';
 import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
 import {
   type ConsumerSessionStore,
@@ -23,6 +25,7 @@ import { type ListingMenu, readListingMenu } from '@/features/menu/domain/listin
 import {
   type ListingClaim,
   type OwnedListing,
+  type PictureKind,
   readListingClaim,
   readOwnedListing,
 } from '../domain/listing-claim';
@@ -83,6 +86,13 @@ export interface ClaimsRepository {
    * refusal that names members is a FieldsRefused.
    */
   replaceMenu(listingId: string, menu: JsonObject): Promise<ListingMenu>;
+  /** Uploads one of the listing's pictures; `onProgress` hears the share sent. */
+  uploadPicture(
+    listingId: string,
+    kind: PictureKind,
+    picture: ChosenPicture,
+    onProgress: (share: number) => void,
+  ): Promise<OwnedListing>;
 }
 
 function toException({ failure, response }: HttpFailure): ConsumerAuthException {
@@ -100,7 +110,8 @@ function toException({ failure, response }: HttpFailure): ConsumerAuthException 
 export function createClaimsRepository(
   http: HttpClient,
   sessionStore: ConsumerSessionStore,
-  refusals?: SessionRefusals,
+  refusals: SessionRefusals | undefined,
+  upload: UploadFile,
 ): ClaimsRepository {
   const authorized = bearerClient(
     http,
@@ -175,6 +186,27 @@ export function createClaimsRepository(
         });
         return readListingMenu(answer.body, listingId);
       }),
+    uploadPicture: (listingId, kind, picture, onProgress) =>
+      guarded(async () => {
+        const token = await sessionStore.readToken();
+        if (token === undefined || token.length === 0) throw ConsumerAuthException.noSession;
+        try {
+          const answer = await upload({
+            path: ApiEndpoints.ownerListingPictures(listingId),
+            query: { kind },
+            headers: { Authorization: `Bearer ${token}` },
+            field: 'picture',
+            file: picture,
+            onProgress,
+          });
+          return readOwnedListing(readMember(answer.body, 'listing'));
+        } catch (error) {
+          if (error instanceof HttpFailure && error.response?.status === 401) {
+            refusals?.report(token);
+          }
+          throw error;
+        }
+      }),
   };
 }
 
@@ -185,5 +217,6 @@ export const claimsRepositoryProvider = provider<ClaimsRepository>(
       reader.read(httpClientProvider),
       reader.read(consumerSessionStoreProvider),
       reader.read(sessionRefusalsProvider),
+      reader.read(fileUploadProvider),
     ),
 );

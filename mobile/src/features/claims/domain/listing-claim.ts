@@ -51,6 +51,9 @@ export interface PendingChange {
   readonly changes: Readonly<Record<string, string>>;
 }
 
+/** The pictures a listing shows: its logo, the picture at the top of its page, its card's. */
+export type PictureKind = 'logo' | 'hero' | 'cover';
+
 /** A change an operator approved (it is on the listing now) or refused with a reason. */
 export interface DecidedChange extends PendingChange {
   readonly status: 'approved' | 'refused';

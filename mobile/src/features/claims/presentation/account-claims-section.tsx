@@ -22,6 +22,7 @@ import { claimSheetProvider } from '../application/claim-sheet-controller';
 import type { ListingClaim, OwnedListing } from '../domain/listing-claim';
 import { ClosedToggle, HoursEditor } from './business-editors';
 import { MenuEditor } from './menu-editor';
+import { PictureEditor } from './picture-editor';
 
 const MEMBER_KEYS: Readonly<Record<string, TranslationKey>> = {
   whatsapp: 'claims.memberWhatsApp',
@@ -190,6 +191,7 @@ function BusinessEditor({ owned }: { owned: OwnedListing }) {
         busy={saving}
         testID={`${testID}.save`}
       />
+      <PictureEditor listing={listing} />
       <ClosedToggle listing={listing} />
       <HoursEditor listing={listing} />
       <MenuEditor listingId={listing.id} />

@@ -3,10 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ProviderContainer } from '@/core/container/provider-container';
 import type { Locale } from '@/core/i18n/locale';
+import type { PictureChoice } from '@/core/media/picture-choice';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
 import { FakeClaimsRepository } from '../../../../../test/fakes/fake-claims-repository';
+import { aPicture, FakePicturePicker } from '../../../../../test/fakes/fake-picture-picker';
 import { FixedMenus } from '../../../../../test/fakes/fixed-menus';
 import { aListing } from '../../../../../test/fixtures/listings';
 import { menuFixture } from '../../../../../test/fixtures/menus';
@@ -31,11 +33,17 @@ async function editors(locale: Locale = 'en') {
   const claims = new FakeClaimsRepository([listing]);
   claims.owned.set('L1', { listing, pendingChanges: [], decidedChanges: [] });
   const menus = new FixedMenus({ L1: menuFixture() });
-  const container = new ProviderContainer([...account.overrides, claims.override, menus.override]);
+  const picker = new FakePicturePicker();
+  const container = new ProviderContainer([
+    ...account.overrides,
+    claims.override,
+    menus.override,
+    picker.override,
+  ]);
   await container.read(consumerAccountProvider).restoreSession();
   await renderWithApp(<AccountClaimsSection />, { container, locale });
   await act(settle);
-  return { claims, menus };
+  return { claims, menus, picker };
 }
 
 describe('the owner’s editors', () => {
@@ -201,6 +209,50 @@ describe('the owner’s editors', () => {
     expect(screen.getByTestId('business.L1.menu.section.sweets.items.error')).toHaveTextContent(
       'Add a dish to this section, or remove the section.',
     );
+  });
+
+  it.each<[Locale, PictureChoice, string]>([
+    [
+      'en',
+      { kind: 'refused' },
+      "Sefravin may not use the camera. Allow it in the phone's settings, or choose a picture from the library.",
+    ],
+    [
+      'ar',
+      { kind: 'refused' },
+      'لا يُسمح لسفرافين باستخدام الكاميرا. اسمح بذلك من إعدادات الهاتف، أو اختر صورة من المعرض.',
+    ],
+    [
+      'en',
+      { kind: 'chosen', picture: aPicture({ bytes: 9_000_000 }) },
+      'This picture is larger than 5 MB. Choose a smaller one.',
+    ],
+    [
+      'ar',
+      { kind: 'chosen', picture: aPicture({ type: 'image/heic' }) },
+      'هذا الملف ليس صورة يمكن عرضها. اختر صورة بصيغة JPEG أو PNG أو WebP.',
+    ],
+  ])('says in %s why a logo cannot be used', async (locale, choice, message) => {
+    const { picker, claims } = await editors(locale);
+    picker.next = choice;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('business.L1.pictures.logo.camera'));
+      await settle();
+    });
+    expect(screen.getByTestId('business.L1.pictures.logo.error')).toHaveTextContent(message);
+    expect(claims.uploads).toEqual([]);
+  });
+
+  it('uploads a logo from the library and says it is saved', async () => {
+    const { claims } = await editors();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Logo: choose a picture'));
+      await settle();
+    });
+    expect(screen.getByTestId('business.L1.pictures.logo.saved')).toHaveTextContent(
+      'Picture saved',
+    );
+    expect(claims.owned.get('L1')?.listing.logoUrl).toMatch(/^https:\/\/pictures\.test\/logo-/);
   });
 
   it('closes the listing for now and opens it again', async () => {
