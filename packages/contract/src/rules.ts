@@ -122,6 +122,13 @@ export const ClaimLimit = {
   codeWindowMs: 60 * 60 * 1000,
 } as const;
 
+/** What a person can say is wrong with a listing, and how long their note may be. */
+export const ProblemReportLimit = {
+  reasons: ['closed', 'wrong_hours', 'wrong_contact', 'wrong_location', 'wrong_menu', 'other'],
+  note: 500,
+} as const;
+export type ProblemReason = (typeof ProblemReportLimit.reasons)[number];
+
 /** Shortest accepted password, in characters; spaces count. */
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,4 +1,4 @@
-import { HoursLimit, MENU_CURRENCY, MenuLimit } from '@sefravin/contract/rules';
+import { HoursLimit, MENU_CURRENCY, MenuLimit, ProblemReportLimit } from '@sefravin/contract/rules';
 import { TIME_RANGE_PATTERN, WEEKDAYS } from '@sefravin/opening-hours';
 import { type Static, type TSchema, Type } from 'typebox';
 
@@ -409,6 +409,16 @@ export const OperatorClaim = Type.Object({
   decided_by: Nullable(Type.String({ description: '"code", or the operator\'s e-mail' })),
 });
 export type OperatorClaim = Static<typeof OperatorClaim>;
+
+/** A person's report that something about a listing is wrong, kept for operators. */
+export const ProblemReport = Type.Object({
+  id: Type.String(),
+  listing_id: Type.String(),
+  reason: Type.String({ description: ProblemReportLimit.reasons.join(', ') }),
+  note: Type.String(),
+  created_at: Type.String({ description: 'ISO-8601 UTC instant' }),
+});
+export type ProblemReport = Static<typeof ProblemReport>;
 
 /** Listing members an owner may only ask for; an operator applies them. */
 export const PENDING_MEMBERS = [

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Claim, OperatorClaim } from '@sefravin/contract';
 import { canHaveWhatsApp, phoneNumberKind } from '@sefravin/contract/phone-numbers';
-import { ClaimLimit, type ServiceErrorCode } from '@sefravin/contract/rules';
+import { ClaimLimit, ProblemReportLimit, type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyReply } from 'fastify';
 
 import type { ListingRow } from '../../db/schema.ts';
@@ -31,6 +31,7 @@ import {
   listClaimsSchema,
   operatorListClaimsSchema,
   refuseClaimSchema,
+  reportProblemSchema,
   resendCodeSchema,
   verifyClaimSchema,
 } from './schemas.ts';
@@ -214,6 +215,42 @@ export const consumerClaimRoutes: FastifyPluginAsyncTypebox<ClaimRoutesOptions> 
       if (prepared !== undefined) await deliver(claimId, listing, prepared, result.code);
       request.log.info({ claimId, listingId: listing.id }, 'listing claimed');
       return reply.status(201).send({ claim: toClaimBody(await reload(claimId)) });
+    },
+  );
+
+  // A report changes nothing by itself: it waits in the listing's trail for an operator.
+  app.post(
+    '/listings/:id/reports',
+    { schema: reportProblemSchema, preHandler: limitWrites },
+    async (request, reply) => {
+      const { reason } = request.body;
+      const note = readText(request.body.note ?? '', ProblemReportLimit.note, 'invalid_note', {
+        required: reason === 'other',
+        multiline: true,
+      });
+      const { id } = request.params;
+      const listing = hasUnsafeText(id) ? undefined : await directory.findById(id);
+      if (listing === undefined) throw new HttpError(404, 'listing_not_found');
+      const reportId = randomUUID();
+      const at = now();
+      await owners.audit({
+        listingId: listing.id,
+        actor: personActor(request.consumerId),
+        action: 'problem_report',
+        after: { report: reportId, reason, note },
+        at,
+      });
+      // The note may name people; the log keeps only what identifies the report.
+      request.log.info({ reportId, listingId: listing.id, reason }, 'problem reported');
+      return reply.status(201).send({
+        report: {
+          id: reportId,
+          listing_id: listing.id,
+          reason,
+          note,
+          created_at: at.toISOString(),
+        },
+      });
     },
   );
 

@@ -12,7 +12,9 @@ import {
   OperatorListingChange,
   OwnedListing,
   PENDING_MEMBERS,
+  ProblemReport,
 } from '@sefravin/contract';
+import { ProblemReportLimit } from '@sefravin/contract/rules';
 import { Type } from 'typebox';
 
 const bearer = [{ bearer: [] }];
@@ -52,6 +54,22 @@ export const createClaimSchema = {
     note: Type.Optional(Type.String({ maxLength: 5000, safeText: false })),
   }),
   response: { 201: Type.Object({ claim: Claim }), ...refusals },
+};
+
+export const reportProblemSchema = {
+  tags: ['claims'],
+  summary: 'Tell the operators what is wrong with a listing (closed, wrong hours, numbers…)',
+  description:
+    "Kept in the listing's audit trail for operators; nothing about the listing changes. A note " +
+    'is required when the reason is "other".',
+  security: bearer,
+  params: IdParams,
+  body: Type.Object({
+    reason: Type.Union(ProblemReportLimit.reasons.map((reason) => Type.Literal(reason))),
+    // Read by the route (invalid_note), as a claim's note is.
+    note: Type.Optional(Type.String({ maxLength: 5000, safeText: false })),
+  }),
+  response: { 201: Type.Object({ report: ProblemReport }), ...refusals },
 };
 
 export const listClaimsSchema = {
