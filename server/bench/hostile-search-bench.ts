@@ -52,6 +52,8 @@ interface Outcome {
   detailMax: number;
   details: number;
   hostile: Record<string, number>;
+  /** Median answer time of each kind of hostile search, in ms. */
+  hostileP50: Record<string, number>;
   cpu: number;
   nearestP50: number;
   nearestP99: number;
@@ -61,10 +63,10 @@ const letters = (count: number) =>
   Array.from({ length: count }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
 const freshPlace = () =>
   `lat=${(29.95 + Math.random() * 0.2).toFixed(6)}&lng=${(31.15 + Math.random() * 0.3).toFixed(6)}`;
-const HOSTILE: readonly (() => string)[] = [
-  () => `/api/directory/search?q=${letters(50).join('+')}`,
-  () => `/api/directory/search?q=${letters(8).join('+')}`,
-  () => `/api/directory/search?${freshPlace()}&limit=20`,
+const HOSTILE: readonly [kind: string, path: () => string][] = [
+  ['fifty letters', () => `/api/directory/search?q=${letters(50).join('+')}`],
+  ['eight letters', () => `/api/directory/search?q=${letters(8).join('+')}`],
+  ['nearest', () => `/api/directory/search?${freshPlace()}&limit=20`],
 ];
 const listingId = (index: number) => `lst_${String(index + 1).padStart(4, '0')}`;
 
@@ -97,16 +99,18 @@ async function measure(server: BenchServer): Promise<Outcome> {
   const wallStart = performance.now();
   const abort = new AbortController();
   const hostile: Record<string, number> = {};
+  const hostileTimes = new Map<string, number[]>(HOSTILE.map(([kind]) => [kind, []]));
   const pending: Promise<unknown>[] = [];
   const detailTimes: number[] = [];
   let sent = 0;
   const hostileTimer = setInterval(() => {
-    const path = HOSTILE[sent % HOSTILE.length]?.() ?? '/';
+    const [kind, path] = HOSTILE[sent % HOSTILE.length] ?? ['', () => '/'];
     sent += 1;
     pending.push(
-      timed(`${server.url}${path}`, abort.signal).then(
-        ([status]) => {
+      timed(`${server.url}${path()}`, abort.signal).then(
+        ([status, ms]) => {
           hostile[status] = (hostile[status] ?? 0) + 1;
+          hostileTimes.get(kind)?.push(ms);
         },
         () => {
           hostile.unanswered = (hostile.unanswered ?? 0) + 1;
@@ -140,6 +144,9 @@ async function measure(server: BenchServer): Promise<Outcome> {
     detailMax: Math.max(...detailTimes),
     details: detailTimes.length,
     hostile,
+    hostileP50: Object.fromEntries(
+      [...hostileTimes].map(([kind, times]) => [kind, Math.round(percentile(times, 0.5))]),
+    ),
     cpu,
     nearestP50: percentile(nearest, 0.5),
     nearestP99: percentile(nearest, 0.99),
@@ -237,7 +244,7 @@ try {
         `run ${run}  ${server.name.padEnd(24)} detail p50 ${outcome.detailP50.toFixed(1).padStart(7)} ms` +
           `  p99 ${outcome.detailP99.toFixed(1).padStart(7)} ms  max ${outcome.detailMax.toFixed(0).padStart(6)} ms` +
           ` (${outcome.details})  server CPU ${(outcome.cpu * 100).toFixed(0)} %` +
-          `  hostile answers ${JSON.stringify(outcome.hostile)}` +
+          `  hostile answers ${JSON.stringify(outcome.hostile)}, p50 ms ${JSON.stringify(outcome.hostileP50)}` +
           `  nearest-first alone p50 ${outcome.nearestP50.toFixed(1)} ms p99 ${outcome.nearestP99.toFixed(1)} ms`,
       );
     }

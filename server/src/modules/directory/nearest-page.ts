@@ -5,8 +5,12 @@ import type { Database, ListingRow } from '../../db/schema.ts';
 import type { Coordinates } from './distance.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
 
-/** Half the side of the first box searched, in degrees of latitude (about a kilometre). */
-const FIRST_REACH = 0.01;
+/** Half the side of the first box tried, in degrees of latitude (about 200 m). */
+const FIRST_REACH = 0.002;
+/** A box with this many times the places a page needs is narrowed before its listings are read. */
+const OVERSIZED = 8;
+/** Box sizes tried before reading one, at most. */
+const SIZING_STEPS = 24;
 
 /** Squared distance on a flat map scaled at the caller's latitude: enough to order by. */
 export function nearness(near: Coordinates): RawBuilder<number> {
@@ -22,72 +26,111 @@ interface Box {
   maxLng: number;
 }
 
-/** The listings whose place lies in `box`, through the dialect's spatial index. */
-function inBox(dialect: DatabaseDialect, box: Box, position: RawBuilder<unknown>) {
+/** The listings `l` whose place lies in `box`, through the dialect's spatial index. */
+function inBox(dialect: DatabaseDialect, box: Box): RawBuilder<unknown> {
   return dialect === 'postgres'
     ? sql`l.lat is not null and l.lng is not null
         and cube(cube(l.lat), l.lng) <@ cube(array[${box.minLat}, ${box.minLng}]::float8[],
           array[${box.maxLat}, ${box.maxLng}]::float8[])`
     : // The R*Tree keeps 32-bit bounds rounded outwards, so overlap never misses a place.
-      sql`${position} in (select position from listing_places
+      sql`l.position in (select position from listing_places
         where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat}
           and max_lng >= ${box.minLng} and min_lng <= ${box.maxLng})`;
 }
 
 /**
  * Nearest first, unplaced listings last, ties in feed order: the same order as sorting every
- * match by `nearness`, read from the spatial index one box at a time. The box grows until the
- * page's farthest listing lies within the circle the box holds, so no listing outside it can be
- * nearer; then only the boxes' listings are sorted.
+ * match by `nearness`, read from the spatial index one box at a time. The first box is sized by
+ * counting places in the index alone (stopping at a few pages' worth), so a dense centre is not
+ * read whole; the box then grows until the page's farthest listing lies within the circle the
+ * box holds, so no listing outside it can be nearer. Only the page's listings are read whole.
  */
 export async function nearestPage(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
   near: Coordinates,
-  where: RawBuilder<unknown>[],
+  conditions: RawBuilder<unknown>[],
   page: { offset: number; limit: number },
 ): Promise<ListingRow[]> {
-  const position = sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid');
   const wanted = page.offset + page.limit;
   const scale = Math.cos((near.lat * Math.PI) / 180);
-  const distance = nearness(near);
+  const boxOf = (reach: number): Box => ({
+    minLat: near.lat - reach,
+    maxLat: near.lat + reach,
+    minLng: Math.max(-180, near.lng - reach / scale),
+    maxLng: Math.min(180, near.lng + reach / scale),
+  });
+  const covers = (box: Box) =>
+    box.minLat <= -90 && box.maxLat >= 90 && box.minLng <= -180 && box.maxLng >= 180;
+  // Without conditions the search index adds nothing but leaving hidden listings out.
+  const [from, tests] =
+    conditions.length === 0
+      ? [sql`listings l`, [sql`l.hidden_at is null`]]
+      : [
+          sql`listing_search s join listings l
+            on l.position = ${sql.ref(dialect === 'postgres' ? 's.position' : 's.rowid')}`,
+          conditions,
+        ];
+  const where = (extra: RawBuilder<unknown>) => sql.join([extra, ...tests], sql` and `);
+
+  const placesIn = async (box: Box, cap: number) => {
+    const counted = await sql<{ places: number | string }>`select count(*) as places
+      from (select 1 from listings l where ${inBox(dialect, box)} limit ${cap}) c`.execute(db);
+    return Number(counted.rows[0]?.places ?? 0);
+  };
   let reach = FIRST_REACH;
+  let low = 0;
+  let high = Number.POSITIVE_INFINITY;
+  for (let step = 0; step < SIZING_STEPS; step += 1) {
+    const places = await placesIn(boxOf(reach), OVERSIZED * wanted);
+    if (places < wanted) {
+      if (covers(boxOf(reach))) break;
+      low = reach;
+      reach = high === Number.POSITIVE_INFINITY ? reach * 2 : (low + high) / 2;
+    } else if (places >= OVERSIZED * wanted) {
+      high = reach;
+      reach = (low + high) / 2;
+    } else {
+      break;
+    }
+  }
+
+  const distance = nearness(near);
   for (;;) {
-    const box: Box = {
-      minLat: near.lat - reach,
-      maxLat: near.lat + reach,
-      minLng: Math.max(-180, near.lng - reach / scale),
-      maxLng: Math.min(180, near.lng + reach / scale),
-    };
-    const everywhere =
-      box.minLat <= -90 && box.maxLat >= 90 && box.minLng <= -180 && box.maxLng >= 180;
-    const found = await sql<ListingRow & { nearness: number }>`select ${LISTING_COLUMNS},
+    const box = boxOf(reach);
+    const found = await sql<{ position: number; nearness: number }>`select l.position as position,
         ${distance} as nearness
-      from listing_search s join listings l on l.position = ${position}
-      where ${sql.join([inBox(dialect, box, position), ...where], sql` and `)}
-      order by nearness, ${position} limit ${wanted}`.execute(db);
+      from ${from} where ${where(inBox(dialect, box))}
+      order by nearness, l.position limit ${wanted}`.execute(db);
     const farthest = found.rows.at(-1);
+    const positions = found.rows.map((row) => Number(row.position));
     if (found.rows.length === wanted && farthest !== undefined) {
       const needed = Number(farthest.nearness);
       // Every place within `reach` is in the box: nothing outside it is nearer.
-      if (needed <= reach * reach || everywhere) return strip(found.rows).slice(page.offset);
+      if (needed <= reach * reach || covers(box)) {
+        return readListings(db, positions.slice(page.offset));
+      }
       // A box just wide enough for the page's farthest (widened past rounding) settles it.
       reach = Math.sqrt(needed) * (1 + 1e-9);
       continue;
     }
-    if (!everywhere) {
-      reach *= 4;
+    if (!covers(box)) {
+      reach *= 2;
       continue;
     }
-    const placed = strip(found.rows);
-    const unplaced = await sql<ListingRow>`select ${LISTING_COLUMNS}
-      from listing_search s join listings l on l.position = ${position}
-      where ${sql.join([sql`(l.lat is null or l.lng is null)`, ...where], sql` and `)}
-      order by ${position} limit ${wanted - placed.length}`.execute(db);
-    return [...placed, ...unplaced.rows].slice(page.offset);
+    const unplaced = await sql<{ position: number }>`select l.position as position from ${from}
+      where ${where(sql`(l.lat is null or l.lng is null)`)}
+      order by l.position limit ${wanted - positions.length}`.execute(db);
+    const all = [...positions, ...unplaced.rows.map((row) => Number(row.position))];
+    return readListings(db, all.slice(page.offset));
   }
 }
 
-function strip(rows: (ListingRow & { nearness: number })[]): ListingRow[] {
-  return rows.map(({ nearness: _nearness, ...row }) => row);
+/** The listings at `positions`, whole, in that order. */
+async function readListings(db: Kysely<Database>, positions: number[]): Promise<ListingRow[]> {
+  if (positions.length === 0) return [];
+  const found = await sql<ListingRow>`select ${LISTING_COLUMNS} from listings l
+    where l.position in (${sql.join(positions)})`.execute(db);
+  const byPosition = new Map(found.rows.map((row) => [Number(row.position), row]));
+  return positions.flatMap((position) => byPosition.get(position) ?? []);
 }
