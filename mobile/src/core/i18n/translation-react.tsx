@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '../theme/typography';
 import { isRightToLeft, type Locale } from './locale';
 import type { Translate, TranslationLoader } from './translation-loader';
 
@@ -79,5 +80,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   // Plain on purpose: shown when the theme's texts cannot be trusted.
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { fontSize: 16, textAlign: 'center' },
+  failureText: { fontSize: textSize(16), textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { PixelRatio, Platform, type TextStyle } from 'react-native';
 
 export const ICON_FONT_FAMILY = 'Lucide';
 
@@ -82,12 +82,33 @@ export function weightOf(variant: TextVariant): FontWeightStep {
   return textStyleSpecs[variant].weight;
 }
 
+/** The browser's text size that the type scale is drawn at; 16 px unless the person changed it. */
+const WEB_ROOT_TEXT_PX = 16;
+
+/**
+ * A text measure (a font size or a line height) in the type scale's pixels. A phone scales text
+ * to the person's setting itself; a browser does so only for sizes relative to its own text
+ * size, so on the web the measure goes out in rem (the style type only knows numbers).
+ */
+export function textSize(px: number): number {
+  if (Platform.OS !== 'web') return px;
+  return `${Math.round((px / WEB_ROOT_TEXT_PX) * 10_000) / 10_000}rem` as unknown as number;
+}
+
+/** How much larger than the type scale the person's text setting draws text (1 = as designed). */
+export function textScale(): number {
+  if (Platform.OS !== 'web') return PixelRatio.getFontScale();
+  if (typeof document === 'undefined') return 1;
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / WEB_ROOT_TEXT_PX : 1;
+}
+
 function style({ size, weight, letterSpacing, lineHeight }: TextStyleSpec): TextStyle {
   return {
     ...fontOf(weight),
-    fontSize: size,
+    fontSize: textSize(size),
     letterSpacing,
-    lineHeight: Math.round(size * lineHeight * 10) / 10,
+    lineHeight: textSize(Math.round(size * lineHeight * 10) / 10),
   };
 }
 

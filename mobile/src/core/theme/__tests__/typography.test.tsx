@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../../test/render-with-app';
 import { AppText, type AppTextProps } from '../components/app-text';
 import { TextField } from '../components/text-field';
-import { type FontScript, scriptOf } from '../typography';
+import { type FontScript, scriptOf, textSize } from '../typography';
 
 describe('scriptOf', () => {
   it.each<[string, FontScript]>([
@@ -17,6 +17,22 @@ describe('scriptOf', () => {
     ['ﻛﺸﺮﻱ', 'arabic'],
   ])('%j is set in %s type', (text, script) => {
     expect(scriptOf(text)).toBe(script);
+  });
+});
+
+describe('textSize', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[typeof Platform.OS, number, unknown]>([
+    ['android', 14.5, 14.5],
+    ['ios', 12, 12],
+    // Relative to the browser's text size, so its setting scales every text.
+    ['web', 16, '1rem'],
+    ['web', 14.5, '0.9063rem'],
+    ['web', 20.3, '1.2688rem'],
+  ])('on %s draws %d px as %j', (os, px, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(textSize(px)).toBe(expected);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   scrollPhysics,
 } from '@/core/theme/components';
 import { palette, withOpacity } from '@/core/theme/palette';
+import { textSize } from '@/core/theme/typography';
 import { parseRatingScore } from '@/core/utils/rating-parser';
 import { BasketBar, BasketBarRoom } from '@/features/basket/presentation/basket-bar';
 import { ClaimButton } from '@/features/claims/presentation/claim-sheet';
@@ -420,10 +421,10 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   names: { flex: 1, gap: 4 },
-  nameAr: { fontSize: 16, lineHeight: 24, writingDirection: 'rtl' },
-  nameEn: { fontSize: 16, lineHeight: 24, writingDirection: 'ltr' },
-  cuisines: { fontSize: 14, marginTop: 12 },
-  area: { fontSize: 13, marginTop: 4 },
+  nameAr: { fontSize: textSize(16), lineHeight: textSize(24), writingDirection: 'rtl' },
+  nameEn: { fontSize: textSize(16), lineHeight: textSize(24), writingDirection: 'ltr' },
+  cuisines: { fontSize: textSize(14), marginTop: 12 },
+  area: { fontSize: textSize(13), marginTop: 4 },
   hours: { marginTop: 8, gap: 2 },
   gapLarge: { height: 24 },
   ratingChip: {
@@ -445,7 +446,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sectionTitle: { fontSize: 16 },
+  sectionTitle: { fontSize: textSize(16) },
   mapPicture: {
     height: 138,
     borderRadius: 16,
@@ -457,6 +458,6 @@ const styles = StyleSheet.create({
   // Numbers read left to right in both languages.
   numbers: { writingDirection: 'ltr' },
   menuSection: { gap: 8 },
-  menuTitle: { fontSize: 18 },
+  menuTitle: { fontSize: textSize(18) },
   claim: { alignItems: 'center' },
 });

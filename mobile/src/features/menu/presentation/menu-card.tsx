@@ -6,6 +6,7 @@ import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { AppText, CentredProgress, MIN_TOUCH_TARGET, TextField } from '@/core/theme/components';
 import { palette } from '@/core/theme/palette';
+import { textSize } from '@/core/theme/typography';
 import { basketsProvider } from '@/features/basket/application/baskets-controller';
 import { lineKey } from '@/features/basket/domain/basket';
 
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 8,
   },
-  title: { fontSize: 18 },
+  title: { fontSize: textSize(18) },
   chips: { gap: 8, paddingVertical: 4 },
   chip: {
     minHeight: MIN_TOUCH_TARGET,

@@ -1,5 +1,6 @@
 import { usePathname } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead } from '@/core/container/container-react';
@@ -9,6 +10,7 @@ import { type AppLocation, appRouterProvider } from '@/core/navigation/app-route
 import { AppText, CONTENT_MAX_WIDTH, Icon } from '@/core/theme/components';
 import type { IconName } from '@/core/theme/icons';
 import { palette } from '@/core/theme/palette';
+import { textScale } from '@/core/theme/typography';
 import { FavoriteRefusalNotice } from '@/features/favorites/presentation/favorite-refusal-notice';
 
 interface ShellTab {
@@ -33,16 +35,32 @@ export function selectedTabIndex(path: string): number {
 
 export const TAB_BAR_HEIGHT = 68;
 
+/**
+ * The narrowest tab that holds the longest label of either language whole at the normal text
+ * size ("Favorites" takes 55 px). Narrower tabs (a small window zoomed to 200 %) show their icons
+ * alone rather than words cut in the middle; each tab keeps its label for screen readers.
+ */
+export const TAB_LABEL_MIN_WIDTH = 64;
+
+/** Whether tabs of this width show their labels; before the bar is measured they do. */
+export function tabLabelsFit(tabWidth: number | undefined, fontScale: number): boolean {
+  return tabWidth === undefined || tabWidth >= TAB_LABEL_MIN_WIDTH * fontScale;
+}
+
 export function MainShellTabBar() {
   const { t } = useTranslation();
   const router = useRead(appRouterProvider);
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
   const selected = selectedTabIndex(pathname);
+  const [tabWidth, setTabWidth] = useState<number | undefined>(undefined);
+  const showLabels = tabLabelsFit(tabWidth, textScale());
+  const measure = (event: LayoutChangeEvent) =>
+    setTabWidth(event.nativeEvent.layout.width / shellTabs.length);
   return (
     <View style={[styles.area, { paddingBottom: insets.bottom }]}>
       <FavoriteRefusalNotice />
-      <View style={styles.bar} accessibilityRole="tablist">
+      <View style={styles.bar} accessibilityRole="tablist" onLayout={measure} testID="shell.tabs">
         {shellTabs.map((tab, index) => {
           const isSelected = index === selected;
           const label = t(tab.labelKey);
@@ -60,14 +78,16 @@ export function MainShellTabBar() {
               <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
                 <Icon name={tab.icon} size={22} color={isSelected ? 'ink' : 'slate'} />
               </View>
-              <AppText
-                variant="labelMedium"
-                color={isSelected ? 'ink' : 'slate'}
-                align="center"
-                numberOfLines={1}
-              >
-                {label}
-              </AppText>
+              {showLabels && (
+                <AppText
+                  variant="labelMedium"
+                  color={isSelected ? 'ink' : 'slate'}
+                  align="center"
+                  numberOfLines={1}
+                >
+                  {label}
+                </AppText>
+              )}
             </Pressable>
           );
         })}

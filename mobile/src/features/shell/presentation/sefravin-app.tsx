@@ -9,6 +9,7 @@ import { ContainerScope } from '@/core/container/container-react';
 import { TranslationRoot } from '@/core/i18n/translation-react';
 import { fontAssets } from '@/core/theme/font-assets';
 import { palette } from '@/core/theme/palette';
+import { textSize } from '@/core/theme/typography';
 
 import { type AppStart, startAppFrom, startAppOnce } from '../application/app-start';
 import { useFirstScreen } from '../application/use-first-screen';
@@ -100,5 +101,5 @@ export function SefravinApp() {
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: palette.pageBackground },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { fontSize: 16, textAlign: 'center' },
+  failureText: { fontSize: textSize(16), textAlign: 'center' },
 });

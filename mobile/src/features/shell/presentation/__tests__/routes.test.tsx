@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { PixelRatio } from 'react-native';
 
 import { startAppOnce } from '../../application/app-start';
 import { selectedTabIndex } from '../main-shell-tab-bar';
@@ -33,6 +34,24 @@ describe('routes', () => {
     await screen.findByTestId('listing.screen');
     expect(screen.queryByTestId('shell.tab.home')).toBeNull();
   });
+
+  it.each([
+    [390, 1, true],
+    [256, 1, true],
+    [196, 1, false],
+    [390, 2, false],
+  ])(
+    'at a width of %i px and text %ix, shows tab labels whole or not at all (%s)',
+    async (width, fontScale, shown) => {
+      jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
+      renderRouter('./src/app', { initialUrl: '/account' });
+      const tabs = await screen.findByTestId('shell.tabs');
+      fireEvent(tabs, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 68 } } });
+      const favorites = screen.getByTestId('shell.tab.favorites');
+      expect(within(favorites).queryByText('Favorites') !== null).toBe(shown);
+      expect(screen.getByRole('tab', { name: 'Favorites' })).toBeOnTheScreen();
+    },
+  );
 
   it('marks the open tab as selected', async () => {
     renderRouter('./src/app', { initialUrl: '/account' });
