@@ -5,8 +5,10 @@ import {
   WEEKDAYS,
 } from '@sefravin/opening-hours';
 
+import { DATE_REGION_OF } from '@/core/i18n/format-instant';
 import { formatCount } from '@/core/i18n/format-price';
 import type { Locale } from '@/core/i18n/locale';
+import { localDigits } from '@/core/i18n/numerals';
 import type { Translate } from '@/core/i18n/translation-loader';
 
 /** From this close on, the line counts the minutes down instead of naming the time. */
@@ -19,7 +21,6 @@ export interface OpeningStatusLine {
   readonly tone: OpeningTone;
 }
 
-const REGION: Record<Locale, string> = { en: 'en-GB', ar: 'ar-EG' };
 // A week known to start on a Sunday; weekday names are read off its days.
 const SUNDAY_UTC = Date.UTC(2026, 0, 4);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -35,7 +36,7 @@ function formatOf(
   let format = cache.get(locale);
   if (format === undefined) {
     // Read in UTC on purpose: the moment is already Cairo's wall clock, whatever the device's zone.
-    format = new Intl.DateTimeFormat(REGION[locale], { ...options, timeZone: 'UTC' });
+    format = new Intl.DateTimeFormat(DATE_REGION_OF[locale], { ...options, timeZone: 'UTC' });
     cache.set(locale, format);
   }
   return format;
@@ -49,7 +50,7 @@ function clockTime(moment: CairoMoment, locale: Locale): string {
     minute: '2-digit',
     hour12: true,
   });
-  return format.format(new Date(SUNDAY_UTC + (hour * 60 + minute) * 60_000));
+  return localDigits(format.format(new Date(SUNDAY_UTC + (hour * 60 + minute) * 60_000)), locale);
 }
 
 /** "Sat" / "السبت". */
