@@ -49,6 +49,7 @@ export function AuditHistory({ listingId }: { listingId: string }) {
         'owner_change_request',
         'owner_change_approve',
         'owner_change_refuse',
+        'problem_report',
       ] as const
     ).find((known) => known === name);
 

@@ -11,6 +11,7 @@ import {
   type FieldRefusal,
   FieldsRefused,
   type OwnerListingPatch,
+  type ProblemReportRequest,
 } from '@/features/claims/data/claims-repository';
 import type {
   ListingClaim,
@@ -35,6 +36,7 @@ export class FakeClaimsRepository implements ClaimsRepository {
   readonly sentMenus: { listingId: string; menu: JsonObject }[] = [];
   /** Where saved menus are read back from, when the test reads menus too. */
   menusOnService: FixedMenus | undefined;
+  readonly reports: { listingId: string; report: ProblemReportRequest }[] = [];
   readonly uploads: { listingId: string; kind: PictureKind; picture: ChosenPicture }[] = [];
   /** The next upload is refused with this code. */
   refuseNextUpload: string | undefined;
@@ -71,6 +73,13 @@ export class FakeClaimsRepository implements ClaimsRepository {
     };
     this.claims.unshift(claim);
     return claim;
+  }
+
+  async reportProblem(listingId: string, report: ProblemReportRequest): Promise<void> {
+    if (report.reason === 'other' && report.note.trim() === '') {
+      throw new ConsumerAuthException('invalid_note', 400);
+    }
+    this.reports.push({ listingId, report });
   }
 
   async listClaims(): Promise<readonly ListingClaim[]> {

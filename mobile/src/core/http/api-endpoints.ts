@@ -35,6 +35,8 @@ export const ApiEndpoints = {
     `/api/consumer/favorites/${encodePathSegment(listingId)}`,
   consumerListingClaims: (listingId: string) =>
     `/api/consumer/listings/${encodePathSegment(listingId)}/claims`,
+  consumerListingReports: (listingId: string) =>
+    `/api/consumer/listings/${encodePathSegment(listingId)}/reports`,
   consumerClaims: '/api/consumer/claims',
   consumerClaimVerify: (claimId: string) =>
     `/api/consumer/claims/${encodePathSegment(claimId)}/verify`,

@@ -2,15 +2,20 @@ import { provider, type ProviderReader } from '@/core/container/provider-contain
 import { StateHolder } from '@/core/container/state-holder';
 import { errorCodeOf } from '@/features/account/domain/consumer-auth-exception';
 
-import { type ClaimRequest, claimsRepositoryProvider } from '../data/claims-repository';
+import {
+  type ClaimRequest,
+  claimsRepositoryProvider,
+  type ProblemReportRequest,
+} from '../data/claims-repository';
 import type { ListingClaim } from '../domain/listing-claim';
 import { accountClaimsProvider } from './account-claims-controller';
 
 /**
  * Where the claim sheet stands: the form, the code the listing's number received, a claim that
- * waits for the team's review, a listing that has an owner already, or done.
+ * waits for the team's review, a listing that has an owner already (where a problem can be
+ * reported instead), or done.
  */
-export type ClaimStep = 'form' | 'code' | 'review' | 'owned' | 'approved';
+export type ClaimStep = 'form' | 'code' | 'review' | 'owned' | 'approved' | 'report' | 'reported';
 
 export interface ClaimSheetState {
   /** The listing whose sheet is open; undefined when closed. */
@@ -88,6 +93,27 @@ export class ClaimSheetController extends StateHolder<ClaimSheetState> {
       this.update(step === undefined ? { busy: false, errorCode: code } : { busy: false, step });
     }
     void this.reader.read(accountClaimsProvider).refresh();
+  }
+
+  /** From a listing someone else keeps: what is wrong with it, for the team. */
+  startReport(): void {
+    if (this.state.listingId !== undefined && !this.state.busy) {
+      this.update({ step: 'report', errorCode: undefined });
+    }
+  }
+
+  async sendReport(report: ProblemReportRequest): Promise<void> {
+    const { listingId, busy, step } = this.state;
+    if (listingId === undefined || busy || step !== 'report') return;
+    this.update({ busy: true, errorCode: undefined });
+    try {
+      await this.repository.reportProblem(listingId, report);
+      if (this.state.listingId === listingId) this.update({ busy: false, step: 'reported' });
+    } catch (error) {
+      if (this.state.listingId === listingId) {
+        this.update({ busy: false, errorCode: errorCodeOf(error) });
+      }
+    }
   }
 
   async verify(code: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { ProblemReason } from '@sefravin/contract/rules';
 import type { OpeningHours } from '@sefravin/opening-hours';
 
 import { provider } from '@/core/container/provider-container';
@@ -29,6 +30,12 @@ import {
   readListingClaim,
   readOwnedListing,
 } from '../domain/listing-claim';
+
+/** What a person says is wrong with a listing. */
+export interface ProblemReportRequest {
+  readonly reason: ProblemReason;
+  readonly note: string;
+}
 
 export interface ClaimRequest {
   readonly role: string;
@@ -75,6 +82,8 @@ export type OwnerListingPatch = Readonly<Record<string, string | boolean | null>
 export interface ClaimsRepository {
   fileClaim(listingId: string, request: ClaimRequest): Promise<ListingClaim>;
   listClaims(): Promise<readonly ListingClaim[]>;
+  /** Tells the Sefravin team what is wrong with a listing; nothing about it changes at once. */
+  reportProblem(listingId: string, report: ProblemReportRequest): Promise<void>;
   verify(claimId: string, code: string): Promise<ListingClaim>;
   resendCode(claimId: string): Promise<ListingClaim>;
   ownedListings(): Promise<readonly OwnedListing[]>;
@@ -135,6 +144,12 @@ export function createClaimsRepository(
           body: { role, phone, note },
         });
         return claimOf(answer.body);
+      }),
+    reportProblem: (listingId, { reason, note }) =>
+      guarded(async () => {
+        await authorized.post(ApiEndpoints.consumerListingReports(listingId), {
+          body: { reason, note },
+        });
       }),
     listClaims: () =>
       guarded(async () => {

@@ -4,13 +4,21 @@ import { StyleSheet, View } from 'react-native';
 import { useRead, useWatch } from '@/core/container/container-react';
 import { useTranslation } from '@/core/i18n/translation-react';
 import { appRouterProvider } from '@/core/navigation/app-router';
-import { AppText, ErrorBox, FilledButton, TextButton, TextField } from '@/core/theme/components';
+import {
+  AppText,
+  ErrorBox,
+  FilledButton,
+  OutlinedButton,
+  TextButton,
+  TextField,
+} from '@/core/theme/components';
 import { BottomSheet } from '@/core/theme/components/bottom-sheet';
 import { consumerAccountProvider } from '@/features/account/application/consumer-account-controller';
 import { authErrorMessage } from '@/features/account/presentation/auth-error-message';
 import type { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 import { claimSheetProvider, type ClaimSheetState } from '../application/claim-sheet-controller';
+import { ReportForm } from './report-form';
 
 const CODE_LENGTH = 6;
 
@@ -156,7 +164,27 @@ export function ClaimSheet({ listing }: { listing: DirectoryListing }) {
         />
       ) : null}
       {state.step === 'owned' ? (
-        <Outcome title={t('claims.ownedTitle')} body={t('claims.ownedBody')} testID="claim.owned" />
+        <>
+          <Outcome
+            title={t('claims.ownedTitle')}
+            body={t('claims.ownedBody')}
+            testID="claim.owned"
+          />
+          <OutlinedButton
+            label={t('claims.reportOpen')}
+            icon="flag"
+            onPress={() => sheet.startReport()}
+            testID="claim.report"
+          />
+        </>
+      ) : null}
+      {state.step === 'report' ? <ReportForm state={state} /> : null}
+      {state.step === 'reported' ? (
+        <Outcome
+          title={t('claims.reportedTitle')}
+          body={t('claims.reportedBody')}
+          testID="report.sent"
+        />
       ) : null}
       {state.step === 'approved' ? (
         <>

@@ -61,6 +61,26 @@ describe('the claim sheet', () => {
     expect(sheet.state).toMatchObject({ step: 'code', claim: first, errorCode: undefined });
   });
 
+  it.each([
+    ['sends the report and says so', { reason: 'closed', note: '' }, 'reported', undefined, 1],
+    [
+      'keeps the report when it is refused',
+      { reason: 'other', note: ' ' },
+      'report',
+      'invalid_note',
+      0,
+    ],
+  ] as const)('of a listing someone keeps, %s', async (_name, report, step, errorCode, sent) => {
+    const { sheet, claims } = world();
+    claims.ownedByOthers.add('koshary');
+    sheet.open('koshary', true);
+    await sheet.submit(request);
+    sheet.startReport();
+    await sheet.sendReport(report);
+    expect(sheet.state).toMatchObject({ step, errorCode, busy: false });
+    expect(claims.reports).toHaveLength(sent);
+  });
+
   it('keeps the form and says what was refused', async () => {
     const { sheet } = world();
     sheet.open('koshary', true);

@@ -53,6 +53,35 @@ describe('claiming from the detail screen', () => {
     expect(screen.getByTestId('claim.approved')).toHaveTextContent(new RegExp(approved));
   });
 
+  it.each<[Locale, string, string]>([
+    ['en', 'The opening hours are wrong', 'Report sent'],
+    ['ar', 'مواعيد العمل غير صحيحة', 'تم إرسال البلاغ'],
+  ])('offers a report instead when the listing has an owner (%s)', async (locale, reason, sent) => {
+    const { claims, container } = await world(locale);
+    claims.ownedByOthers.add('koshary');
+    await renderWithApp(<ClaimButton listing={koshary} />, { container, locale });
+    fireEvent.press(screen.getByTestId('listing.claim'));
+    fireEvent.changeText(screen.getByTestId('claim.role'), 'Owner');
+    fireEvent.changeText(screen.getByTestId('claim.phone'), '0100 555 0199');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('claim.submit'));
+      await settle();
+    });
+    fireEvent.press(screen.getByTestId('claim.report'));
+    expect(screen.getByTestId('report.send')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText(reason));
+    expect(screen.getByTestId('report.reason.wrong_hours')).toBeChecked();
+    fireEvent.changeText(screen.getByTestId('report.note'), 'Open until 2 on Fridays');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('report.send'));
+      await settle();
+    });
+    expect(screen.getByTestId('report.sent')).toHaveTextContent(new RegExp(sent));
+    expect(claims.reports).toEqual([
+      { listingId: 'koshary', report: { reason: 'wrong_hours', note: 'Open until 2 on Fridays' } },
+    ]);
+  });
+
   it('sends a person who is not signed in to the account tab first', async () => {
     const account = accountWorld();
     const container = new ProviderContainer([
