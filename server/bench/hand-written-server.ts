@@ -1,13 +1,18 @@
 /**
  * The second yardstick: what a careful hand-written server does with the same SQL and prepared
  * statements, and nothing else (no validation framework, no schema serializer, no log, no page
- * cache). SQLite through better-sqlite3 on the event loop with synchronous=FULL, or PostgreSQL
- * through pg with named statements when DATABASE_URL is set.
+ * cache; pages compressed as the service compresses an answer it sends once). SQLite through better-sqlite3 on the event loop with synchronous=FULL, or PostgreSQL
+ * through pg with named statements when DATABASE_URL is set. HAND_READ_WORKERS=n runs SQLite's
+ * page and detail reads on n worker threads, each with a read-only connection of its own (WAL
+ * lets them read beside the writer), to measure what reading on more than one core buys.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -72,8 +77,59 @@ async function readPage(
   return { rows: await run.rows(block.block << 8, limit, offset - block.skipped), total };
 }
 
+// Plain CommonJS, so the worker needs no loader; the driver's path comes from here.
+const READ_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true });
+const statements = new Map(
+  Object.entries(workerData.statements).map(([name, text]) => [name, db.prepare(text)]),
+);
+parentPort.on('message', ({ id, name, method, parameters }) => {
+  try {
+    parentPort.postMessage({ id, rows: statements.get(name)[method](...parameters) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error) });
+  }
+});`;
+
+/**
+ * Named statements run on the least busy of `count` workers; rows come back by structured
+ * clone. A page's statements may run on different workers: nothing writes the directory here.
+ */
+function readWorkers(file: string, count: number, statements: Record<string, string>) {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const waiting = new Map<number, { resolve(rows: unknown): void; reject(error: Error): void }>();
+  let nextId = 0;
+  const pool = Array.from({ length: count }, () => {
+    const worker = new Worker(READ_WORKER, {
+      eval: true,
+      workerData: { driver, file, statements },
+    });
+    const entry = { worker, busy: 0 };
+    worker.on('message', (answer: { id: number; rows?: unknown; error?: string }) => {
+      entry.busy -= 1;
+      const caller = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (answer.error === undefined) caller?.resolve(answer.rows);
+      else caller?.reject(new Error(answer.error));
+    });
+    worker.unref();
+    return entry;
+  });
+  return (name: string, method: 'all' | 'get', parameters: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const entry = pool.reduce((least, next) => (next.busy < least.busy ? next : least));
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      entry.busy += 1;
+      entry.worker.postMessage({ id, name, method, parameters });
+    });
+}
+
 function sqliteQueries(dataDir: string): Queries {
-  const db = new BetterSqlite3(join(dataDir, 'sefravin.sqlite'));
+  const file = join(dataDir, 'sefravin.sqlite');
+  const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -99,14 +155,36 @@ function sqliteQueries(dataDir: string): Queries {
     return true;
   });
   const remove = db.prepare('delete from favorites where consumer_id = ? and listing_id = ?');
+  const workers = Number(process.env.HAND_READ_WORKERS ?? 0);
+  const read =
+    workers > 0
+      ? readWorkers(file, workers, {
+          groups: groups.source,
+          blocks: blocks.source,
+          rows: rows.source,
+          detail: detail.source,
+        })
+      : undefined;
   return {
     page: (offset, limit) =>
-      readPage(offset, limit, {
-        groups: async () => groups.all() as Row[],
-        blocks: async (first, last) => blocks.all(first, last) as Row[],
-        rows: async (from, count, skip) => rows.all(from, count, skip) as Row[],
-      }),
-    detail: async (id) => detail.get(id) as Row | undefined,
+      readPage(
+        offset,
+        limit,
+        read === undefined
+          ? {
+              groups: async () => groups.all() as Row[],
+              blocks: async (first, last) => blocks.all(first, last) as Row[],
+              rows: async (from, count, skip) => rows.all(from, count, skip) as Row[],
+            }
+          : {
+              groups: async () => (await read('groups', 'all', [])) as Row[],
+              blocks: async (first, last) => (await read('blocks', 'all', [first, last])) as Row[],
+              rows: async (from, count, skip) =>
+                (await read('rows', 'all', [from, count, skip])) as Row[],
+            },
+      ),
+    detail: async (id) =>
+      (read === undefined ? detail.get(id) : await read('detail', 'get', [id])) as Row | undefined,
     session: async (hash, now) =>
       (session.get(hash, now) as { consumer_id: string } | undefined)?.consumer_id,
     addFavorite: async (consumer, listing, now) => add(consumer, listing, now),
@@ -189,17 +267,41 @@ function openQueries(): Queries {
 }
 const queries = openQueries();
 
-function send(response: ServerResponse, status: number, body?: unknown): void {
+/** Brotli at the service's setting for answers sent once, when the client takes it. */
+function encodeFor(request: IncomingMessage, text: string): Buffer | undefined {
+  const body = Buffer.from(text);
+  if (body.length < 1024 || !/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) return;
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 2,
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(
+        24,
+        Math.max(10, Math.ceil(Math.log2(body.length + 1))),
+      ),
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  body?: unknown,
+  request?: IncomingMessage,
+): void {
   if (body === undefined) {
     response.writeHead(status).end();
     return;
   }
   const text = JSON.stringify(body);
+  const encoded = request === undefined ? undefined : encodeFor(request, text);
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    'content-length': encoded === undefined ? Buffer.byteLength(text) : encoded.length,
+    ...(encoded === undefined ? {} : { 'content-encoding': 'br', vary: 'Accept-Encoding' }),
   });
-  response.end(text);
+  response.end(encoded ?? text);
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -226,19 +328,31 @@ async function handle(request: IncomingMessage, response: ServerResponse): Promi
     const offset = Number(url.searchParams.get('offset') ?? 0);
     const limit = Number(url.searchParams.get('limit') ?? 20);
     const { rows, total } = await queries.page(offset, limit);
-    send(response, 200, {
-      listings: rows.map((row) => toListingBody(row as unknown as ListingRow, origin)),
-      total,
-      offset,
-      limit,
-    });
+    send(
+      response,
+      200,
+      {
+        listings: rows.map((row) => toListingBody(row as unknown as ListingRow, origin)),
+        total,
+        offset,
+        limit,
+      },
+      request,
+    );
     return;
   }
   const detail = /^\/api\/directory\/listing\/([^/]+)$/.exec(url.pathname);
   if (request.method === 'GET' && detail !== null) {
     const row = await queries.detail(decodeURIComponent(detail[1] ?? ''));
     if (row === undefined) send(response, 404, { error: 'listing_not_found' });
-    else send(response, 200, { listing: toListingBody(row as unknown as ListingRow, origin) });
+    else {
+      send(
+        response,
+        200,
+        { listing: toListingBody(row as unknown as ListingRow, origin) },
+        request,
+      );
+    }
     return;
   }
   if (url.pathname.startsWith('/api/consumer/favorites')) {

@@ -15,7 +15,14 @@ const pick = (count) => Math.floor(Math.random() * count);
 const randomPage = () => pagePath(pick(listings - PAGE_SIZE + 1));
 const randomDetail = () => `/api/directory/listing/${listingId(pick(listings))}`;
 
-module.exports = function setupRequest(request, context) {
+// What a browser's fetch sends: pages are compared as a browser would receive them.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+module.exports = function setupRequest(original, context) {
+  const request =
+    original.method === 'GET'
+      ? { ...original, headers: { ...original.headers, 'accept-encoding': BROWSER_ENCODINGS } }
+      : original;
   switch (scenario) {
     case 'cached':
       context.next = ((context.next ?? pick(CACHED_PAGES)) + 1) % CACHED_PAGES;

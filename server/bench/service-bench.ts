@@ -11,7 +11,12 @@
  *
  * BENCH_BASELINE names the server folder of another checkout (e.g. a clone of an older commit):
  * its service then runs as a fourth contender, "before", so a change is measured against what it
- * replaces in the same run, on the same seeded data.
+ * replaces in the same run, on the same seeded data. A checkout whose migrations are older than
+ * the seeded folder's needs its own: BENCH_BASELINE_DATA=<folder prefix> gives it <prefix>-<size>
+ * (SQLite; seeded by that checkout's service, with the same listings).
+ *
+ * BENCH_HAND_READ_WORKERS=n adds the hand-written server reading SQLite on n worker threads to
+ * the random and detail cases, to show what reads on more than one core buy.
  *
  * BENCH_DATABASES (sqlite,postgres), BENCH_SIZES (100000,1000000), BENCH_CASES (all),
  * BENCH_DURATION (seconds a run, 5), BENCH_ROUNDS (2), BENCH_CONNECTIONS (100),
@@ -46,14 +51,16 @@ const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(here, '.cache'));
 const logLevel = process.env.LOG_LEVEL ?? 'info';
 const loadRequests = join(here, 'load-requests.cjs');
 const baselineDir = process.env.BENCH_BASELINE;
+const baselineData = process.env.BENCH_BASELINE_DATA;
+const handReadWorkers = Number(process.env.BENCH_HAND_READ_WORKERS ?? 0);
 const CLOCK_TICKS_PER_SECOND = 100;
 
-type Contender = 'raw' | 'hand' | 'service' | 'before' | 'nocache' | 'nolog';
+type Contender = 'raw' | 'hand' | 'handpool' | 'service' | 'before' | 'nocache' | 'nolog';
 type Case = 'cached' | 'random' | 'detail' | 'mix' | 'favorites' | 'first';
 const CASE_CONTENDERS: Record<Case, Contender[]> = {
   cached: ['raw', 'hand', 'before', 'service', 'nolog'],
-  random: ['raw', 'hand', 'before', 'service', 'nocache'],
-  detail: ['raw', 'hand', 'before', 'service'],
+  random: ['raw', 'hand', 'handpool', 'before', 'service', 'nocache'],
+  detail: ['raw', 'hand', 'handpool', 'before', 'service'],
   mix: ['raw', 'hand', 'before', 'service'],
   favorites: ['hand', 'before', 'service'],
   first: ['nocache'],
@@ -325,6 +332,9 @@ function summary(database: string, size: number, scenario: Case, contender: Cont
 const pad = (text: string, width: number) => text.padStart(width);
 /** Requests per CPU-second: on a busy machine a server may not get a whole core. */
 const perCore = (m: { rps: number; serverCpu: number }) => m.rps / Math.max(m.serverCpu, 0.01);
+/** The server's CPU time for one request, in microseconds (from /proc). */
+const cpuPerRequest = (m: { rps: number; serverCpu: number }) =>
+  (1e6 * m.serverCpu) / Math.max(m.rps, 1);
 const num = (value: number | undefined, digits = 0) =>
   value === undefined ? '–' : value.toFixed(digits);
 
@@ -350,6 +360,9 @@ function printTable(database: string, size: number): void {
       pad('load CPU', 9),
       pad('per core: svc/raw', 18),
       pad('svc/hand', 9),
+      pad('µs/req: svc', 12),
+      pad('hand', 6),
+      pad('before', 7),
     ].join(' '),
   );
   for (const scenario of cases) {
@@ -377,6 +390,9 @@ function printTable(database: string, size: number): void {
         pad(num(service.loadCpu, 2), 9),
         pad(raw === undefined ? '–' : num(perCore(service) / perCore(raw), 2), 18),
         pad(hand === undefined ? '–' : num(perCore(service) / perCore(hand), 2), 9),
+        pad(num(cpuPerRequest(service)), 12),
+        pad(hand === undefined ? '–' : num(cpuPerRequest(hand)), 6),
+        pad(before === undefined ? '–' : num(cpuPerRequest(before)), 7),
       ].join(' ') + (service.failed > 0 ? `  (${service.failed} failed)` : ''),
     );
   }
@@ -395,6 +411,14 @@ function printTable(database: string, size: number): void {
     if (reads.length === 0) continue;
     console.log(
       `listing reads beside ${contender}'s favorite writes (${READS_BESIDE_CONNECTIONS} connections): p50 ${num(median(reads.map((r) => r.p50)), 1)} ms, p99 ${num(Math.max(...reads.map((r) => r.p99)), 1)} ms, max ${num(Math.max(...reads.map((r) => r.max)), 1)} ms`,
+    );
+  }
+  for (const scenario of ['random', 'detail'] as const) {
+    const pooled = summary(database, size, scenario, 'handpool');
+    const single = summary(database, size, scenario, 'hand');
+    if (pooled === undefined || single === undefined) continue;
+    console.log(
+      `hand-written ${scenario}, reads on ${handReadWorkers} worker threads: ${num(pooled.rps)} req/s, p99 ${num(pooled.p99, 1)} ms, ${num(pooled.serverCpu, 2)} cores, ${num(cpuPerRequest(pooled))} µs a request; on the event loop: ${num(single.rps)} req/s, p99 ${num(single.p99, 1)} ms, ${num(single.serverCpu, 2)} cores, ${num(cpuPerRequest(single))} µs`,
     );
   }
   const nolog = summary(database, size, 'cached', 'nolog');
@@ -439,12 +463,14 @@ function printGoals(): void {
         const base = get(scenario, yardstick);
         if (service === undefined || base === undefined) return;
         const value = service.rps / base.rps;
+        // CPU a request, as a ratio the same way round: the yardstick's over the service's.
+        const cpu = cpuPerRequest(base) / cpuPerRequest(service);
         lines.push(
-          `${scenario} ${num(value, 2)}× ${yardstick} (goal ≥ ${goal}) ${value >= goal ? 'met' : 'NOT met'}`,
+          `${scenario} ${num(value, 2)}× ${yardstick} in req/s, ${num(cpu, 2)}× in CPU a request (goal ≥ ${goal}) ${value >= goal && cpu >= goal ? 'met' : 'NOT met'}`,
         );
       };
-      ratio('random', 'hand', 0.6);
-      ratio('detail', 'hand', 0.6);
+      ratio('random', 'hand', 0.8);
+      ratio('detail', 'hand', 0.8);
       ratio('cached', 'raw', 0.6);
       const worst = Math.max(
         ...cases.flatMap((scenario) => {
@@ -528,11 +554,21 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
         database.env,
       );
     }
+    if (needed.has('handpool') && handReadWorkers > 0 && database.label === 'SQLite') {
+      started.handpool = await start(join(here, 'hand-written-server.ts'), database.handArgs, {
+        ...database.env,
+        HAND_READ_WORKERS: String(handReadWorkers),
+      });
+    }
     if (needed.has('before') && baselineDir !== undefined) {
       started.before = await start(
         resolve(baselineDir, 'src/server.ts'),
         [],
-        serviceEnv(size, database),
+        serviceEnv(
+          size,
+          database,
+          baselineData === undefined ? {} : { DATA_DIR: `${baselineData}-${size}` },
+        ),
       );
     }
     if (needed.has('nocache')) {
@@ -561,7 +597,10 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
       for (const scenario of cases) {
         const order = CASE_CONTENDERS[scenario].flatMap((contender) => {
           const target = started[contender];
-          return target === undefined ? [] : [{ contender, target }];
+          // The accounts are made in the service's folder; a baseline on its own has none.
+          const accountless =
+            contender === 'before' && scenario === 'favorites' && baselineData !== undefined;
+          return target === undefined || accountless ? [] : [{ contender, target }];
         });
         // Turns alternate, so no contender always runs on a warmer or cooler machine.
         if (round % 2 === 0) order.reverse();
@@ -569,7 +608,7 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
           const m = await load(target, scenario, size, tokens, duration);
           results.push({ database: database.label, size, scenario, contender, m });
           console.log(
-            `  round ${round} ${scenario.padEnd(9)} ${contender.padEnd(8)} ${pad(num(m.rps), 7)} req/s  p50 ${pad(num(m.p50, 1), 5)}  p99 ${pad(num(m.p99, 1), 6)} ms  server CPU ${num(m.serverCpu, 2)}  load ${num(m.load, 1)}  steal ${num(100 * m.steal)} %` +
+            `  round ${round} ${scenario.padEnd(9)} ${contender.padEnd(8)} ${pad(num(m.rps), 7)} req/s  p50 ${pad(num(m.p50, 1), 5)}  p99 ${pad(num(m.p99, 1), 6)} ms  server CPU ${num(m.serverCpu, 2)} (${pad(num(cpuPerRequest(m)), 5)} µs a request)  load ${num(m.load, 1)}  steal ${num(100 * m.steal)} %` +
               (m.failed > 0 ? `  ${m.failed} failed` : ''),
           );
         }
