@@ -314,6 +314,7 @@ async function registerService(
     limitWrites,
     publicBaseUrl: config.publicBaseUrl,
     pictures,
+    pictureHosts: config.pictureHosts,
     settleWrites: () => database.settleWrites(),
     now,
   });

@@ -222,6 +222,18 @@ describe('menus and hours', () => {
       'sections/0/items/0/picture_url',
     ],
     [
+      'a picture on a host pictures are not taken from',
+      {
+        sections: [
+          {
+            name: 'A',
+            items: [{ name: 'x', price_piastres: 1, picture_url: 'https://tracker.example/a.png' }],
+          },
+        ],
+      },
+      'sections/0/items/0/picture_url',
+    ],
+    [
       'one id twice',
       {
         sections: [

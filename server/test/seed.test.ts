@@ -135,7 +135,7 @@ describe('the seeded Cairo directory', () => {
     const itemIds = new Set<string>();
     for (const [index, menu] of menus.entries()) {
       expect(menu.sections.length).toBeGreaterThan(0);
-      const read = readMenuInput({ sections: menu.sections });
+      const read = readMenuInput({ sections: menu.sections }, []);
       if (!read.ok) throw new Error(`${menu.listingId}: ${JSON.stringify(read.problems)}`);
       expect(read.value).toEqual(menu.sections);
       for (const item of menu.sections.flatMap((section) => section.items)) {

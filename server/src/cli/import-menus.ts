@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { basename, extname } from 'node:path';
 
+import { readPictureHosts } from '../config.ts';
 import { createDirectoryRepository } from '../modules/directory/repository.ts';
 import { readMenuCsv } from '../modules/operator/menu-file.ts';
 import { importMenus, type MenuImportReport } from '../modules/operator/menu-import.ts';
@@ -35,6 +36,7 @@ runCommand(USAGE, async (database, args) => {
     {
       dryRun: flags.has('--dry-run'),
       actor: `menu import of ${basename(file)} on the command line`,
+      pictureHosts: readPictureHosts(process.env),
       now: () => new Date(),
     },
   );

@@ -40,7 +40,7 @@ export interface ListingInputOptions {
 const PICTURE_MEMBERS = ['logo_url', 'hero_image_url', 'cover_image_url'] as const;
 
 /** The host of an https picture address, lower case; undefined for a path served here. */
-function pictureHost(address: string): string | undefined {
+export function pictureHost(address: string): string | undefined {
   if (!address.startsWith('https://')) return undefined;
   try {
     return new URL(address).host.toLowerCase();

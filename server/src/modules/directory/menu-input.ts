@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import { MenuInput, OpeningHoursInput } from '@sefravin/contract';
-import { MenuLimit } from '@sefravin/contract/rules';
+import { ListingProblemCode, MenuLimit } from '@sefravin/contract/rules';
 import type { OpeningHours } from '@sefravin/opening-hours';
 import { Ajv, type ErrorObject } from 'ajv';
 import type { TSchema } from 'typebox';
 
 import { hasUnsafeText } from '../../http/text-input.ts';
+import { pictureHost } from './listing-input.ts';
 
 /** One reason hours or a menu were refused: the member's path (`sections/0/items/2/name`). */
 export interface InputProblem {
@@ -158,7 +159,10 @@ const newId = (prefix: string) => `${prefix}_${randomUUID().replaceAll('-', '')}
  * on devices still find their items); a member without one gets a new id. An id may appear once
  * in a menu; whether an item id belongs to another listing is the write path's check.
  */
-export function readMenuInput(value: unknown): InputResult<StoredSection[]> {
+export function readMenuInput(
+  value: unknown,
+  pictureHosts: readonly string[],
+): InputResult<StoredSection[]> {
   if (!isObject(value)) return { ok: false, problems: [{ field: '', problem: 'not_an_object' }] };
   const problems: InputProblem[] = [];
   const record = normalise(value, '', problems);
@@ -185,6 +189,13 @@ export function readMenuInput(value: unknown): InputResult<StoredSection[]> {
         itemCount += 1;
         const itemPath = `${sectionPath}/items/${section.items.indexOf(item)}`;
         const variants = item.variants ?? [];
+        const host = item.picture_url == null ? undefined : pictureHost(item.picture_url);
+        if (host !== undefined && !pictureHosts.includes(host)) {
+          problems.push({
+            field: `${itemPath}/picture_url`,
+            problem: ListingProblemCode.pictureHostNotAllowed,
+          });
+        }
         return {
           id: keep(item.id, 'itm', `${itemPath}/id`),
           name: item.name,

@@ -8,6 +8,8 @@ export interface MenuImportOptions {
   dryRun: boolean;
   /** Who the audit trail names. */
   actor: string;
+  /** Hosts https item pictures may come from (PICTURE_HOSTS). */
+  pictureHosts: readonly string[];
   now: () => Date;
 }
 
@@ -56,7 +58,7 @@ export async function importMenus(
           continue;
         }
         seen.add(entry.externalId);
-        const read = readMenuInput(entry.menu);
+        const read = readMenuInput(entry.menu, options.pictureHosts);
         if (!read.ok) {
           refuse(
             read.problems.map(({ field, problem }) => `${field} is ${problem.replace(/_/g, ' ')}`),

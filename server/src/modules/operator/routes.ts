@@ -381,7 +381,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     '/listings/:id/menu',
     { schema: replaceMenuSchema, onRequest: authenticate },
     async (request) => {
-      const result = readMenuInput(request.body);
+      const result = readMenuInput(request.body, pictureHosts);
       if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
       const { id } = request.params;
       const menu = await directory.write(async (write) => {
@@ -565,6 +565,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
         const report = await importMenus(directory, readMenuCsv(Readable.from([body])), {
           dryRun: request.query.dryRun,
           actor: request.operatorEmail,
+          pictureHosts,
           now,
         });
         request.log.info(

@@ -131,6 +131,8 @@ export interface OwnerRoutesOptions extends Omit<PictureUploadOptions, 'now'> {
   authenticate: Authenticate;
   limitWrites: LimitWrites;
   publicBaseUrl: string | undefined;
+  /** Hosts https menu pictures may come from (PICTURE_HOSTS). */
+  pictureHosts: readonly string[];
   now: () => Date;
 }
 
@@ -283,7 +285,7 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
     { schema: ownerMenuSchema, preHandler: limitWrites },
     async (request) => {
       const listing = await ownedListing(request, request.params.id);
-      const result = readMenuInput(request.body);
+      const result = readMenuInput(request.body, options.pictureHosts);
       if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
       const actor = personActor(request.consumerId);
       // The operators' write path: ids kept, the search's dish index and the audit follow.

@@ -18,6 +18,8 @@ export interface OwnersModuleOptions {
   limitWrites: LimitWrites;
   publicBaseUrl: string | undefined;
   pictures: PictureStore;
+  /** Hosts https pictures may come from (PICTURE_HOSTS). */
+  pictureHosts: readonly string[];
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -38,6 +40,7 @@ export async function registerOwnersModule(
     limitWrites,
     publicBaseUrl: options.publicBaseUrl,
     pictures: options.pictures,
+    pictureHosts: options.pictureHosts,
     settleWrites: options.settleWrites,
     now,
   });
