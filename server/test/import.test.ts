@@ -237,6 +237,8 @@ describe('the import and export commands', () => {
       expect(exported.stdout).toContain('exported 25 listings');
       const imported = await command('import-listings.ts', [file]);
       expect(imported.stdout).toContain('0 added, 0 changed, 25 unchanged, 0 refused');
+      // Progress goes to standard error, so standard output keeps only the report.
+      expect(imported.stderr).toContain('checking: 25 rows read, 0 refused');
       expect((await subject.app.inject('/api/directory/listing/lst_0004')).statusCode).toBe(404);
     },
   );

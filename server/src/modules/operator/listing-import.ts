@@ -143,7 +143,7 @@ export type RowSource = () => AsyncIterable<FileRow> | Iterable<FileRow>;
 
 // Rows read, checked and written together: bounds memory however long the file is, and the
 // time any one step keeps other requests waiting (each batch ends with a turn of the event loop).
-const BATCH_SIZE = 250;
+const BATCH_SIZE = 100;
 
 type CheckedRow = { line: number; input: ListingInput & { external_id: string } };
 
