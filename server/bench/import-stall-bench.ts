@@ -104,13 +104,17 @@ async function importOnce(server: BenchServer, contender: Contender, file: Buffe
   await sleep(200);
   const started = performance.now();
   let added = 0;
+  let failure: string | undefined;
   if (contender === 'one transaction') {
+    // On PostgreSQL the one transaction can outlast the statement timeout and roll back whole.
     const answer = await request(server.url, '/bench/import-at-once', {
       method: 'POST',
       headers,
       body: file,
-    });
-    added = (JSON.parse(answer.body) as { added: number }).added;
+    }).catch((error: unknown) => ({ status: 0, body: String(error) }));
+    if (answer.status !== 200)
+      failure = `failed (${answer.status === 0 ? answer.body : answer.status})`;
+    else added = (JSON.parse(answer.body) as { added: number }).added;
   } else {
     const answer = await request(server.url, '/api/operator/import', {
       method: 'POST',
@@ -132,8 +136,10 @@ async function importOnce(server: BenchServer, contender: Contender, file: Buffe
   const seconds = (performance.now() - started) / 1000;
   stop.done = true;
   const times = await Promise.all(asking);
-  if (added !== file.toString().split('\n').length - 2) throw new Error(`only ${added} added`);
-  return { seconds, times };
+  if (failure === undefined && added !== file.toString().split('\n').length - 2) {
+    throw new Error(`only ${added} added`);
+  }
+  return { seconds, times, failure };
 }
 
 async function freshDatabase(
@@ -174,11 +180,17 @@ for (const database of databases) {
     database === 'postgres' ? await startPostgres(clusterDir, { durable: true }) : undefined;
   const results = new Map<
     Contender,
-    { seconds: number[]; p99: number[][]; max: number[][]; p50: number[][] }
+    { seconds: number[]; failures: string[]; p99: number[][]; max: number[][]; p50: number[][] }
   >(
     CONTENDERS.map((name) => [
       name,
-      { seconds: [], p50: PATHS.map(() => []), p99: PATHS.map(() => []), max: PATHS.map(() => []) },
+      {
+        seconds: [],
+        failures: [],
+        p50: PATHS.map(() => []),
+        p99: PATHS.map(() => []),
+        max: PATHS.map(() => []),
+      },
     ]),
   );
   try {
@@ -195,9 +207,11 @@ for (const database of databases) {
           ...(contender === 'one transaction' ? { BENCH_IMPORT_MODE: 'one-transaction' } : {}),
         });
         try {
-          const { seconds, times } = await importOnce(server, contender, file);
+          const { seconds, times, failure } = await importOnce(server, contender, file);
           const result = results.get(contender);
           result?.seconds.push(seconds);
+          if (failure !== undefined)
+            result?.failures.push(`${failure} after ${seconds.toFixed(1)} s`);
           times.forEach((values, index) => {
             const sorted = [...values].sort((a, b) => a - b);
             result?.p50[index]?.push(quantile(sorted, 0.5));
@@ -218,7 +232,9 @@ for (const database of databases) {
   for (const contender of CONTENDERS) {
     const result = results.get(contender);
     if (result === undefined) continue;
-    console.log(`  ${contender}: import ${summary(result.seconds, 's', 1)}`);
+    console.log(
+      `  ${contender}: import ${summary(result.seconds, 's', 1)}${result.failures.length === 0 ? '' : `; ${result.failures.join(', ')}`}`,
+    );
     PATHS.forEach((path, index) => {
       console.log(
         `    ${path}: p50 ${summary(result.p50[index] ?? [], 'ms', 1)}, p99 ${summary(result.p99[index] ?? [], 'ms')}, max ${summary(result.max[index] ?? [], 'ms')}`,
