@@ -36,6 +36,7 @@ import {
   runsPastMidnight,
   toHoursForm,
 } from './hours-form';
+import { otherProblemText } from './other-problem';
 import { problemText } from './problem-text';
 
 function problemsOf(error: unknown): ListingProblem[] | undefined {
@@ -338,9 +339,7 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
       {otherProblems.length > 0 && (
         <ul className="form-error" role="alert">
           {otherProblems.map((problem) => (
-            <li key={`${problem.field} ${problem.problem}`}>
-              {t('listing.problems.other', { field: problem.field, problem: problem.problem })}
-            </li>
+            <li key={`${problem.field} ${problem.problem}`}>{otherProblemText(t, problem)}</li>
           ))}
         </ul>
       )}

@@ -28,6 +28,7 @@ import {
   toFormValues,
 } from './listing-form';
 import { MapPreview } from './MapPreview';
+import { otherProblemText } from './other-problem';
 import { PictureUpload } from './PictureUpload';
 
 // The hours and menu editors are opened far less than the table, so they load with a listing.
@@ -229,9 +230,7 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
       {otherProblems.length > 0 && (
         <ul className="form-error" role="alert">
           {otherProblems.map((problem) => (
-            <li key={`${problem.field} ${problem.problem}`}>
-              {t('listing.problems.other', { field: problem.field, problem: problem.problem })}
-            </li>
+            <li key={`${problem.field} ${problem.problem}`}>{otherProblemText(t, problem)}</li>
           ))}
         </ul>
       )}
