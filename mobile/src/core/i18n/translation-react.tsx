@@ -1,11 +1,4 @@
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { textSize } from '../theme/typography';
@@ -51,18 +44,6 @@ export function TranslationRoot({
       I18nManager.forceRTL(rightToLeft);
     }
   }, [state.locale]);
-  const isRTL = loader.isRTL;
-  // One value per state of the texts: a re-render from above (the navigators re-render the root
-  // several times while the app starts) must not re-render every text that reads it.
-  const value = useMemo<TranslationContextValue>(
-    () => ({
-      locale: state.locale,
-      isRTL,
-      t: loader.translate,
-      setLocale: (locale) => loader.setLocale(locale),
-    }),
-    [loader, state, isRTL],
-  );
   if (state.status === 'failed') {
     return (
       <View style={styles.failure} accessible accessibilityRole="alert">
@@ -70,6 +51,13 @@ export function TranslationRoot({
       </View>
     );
   }
+  const isRTL = loader.isRTL;
+  const value: TranslationContextValue = {
+    locale: state.locale,
+    isRTL,
+    t: loader.translate,
+    setLocale: (locale) => loader.setLocale(locale),
+  };
   return (
     <TranslationContext.Provider value={value}>
       <View
