@@ -1,12 +1,13 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useHydrated } from './use-hydrated';
 
 /**
  * How many of `total` rows to draw. Where nothing was rendered ahead, all of them at once. While
  * the app takes over a page the service rendered, none (the service drew none either), and then
- * `step` more after each commit, each as a transition: the rows below the first view cost a few
- * short tasks instead of one long one, while the page already answers taps.
+ * `step` more after each commit: the rows below the first view cost a few short tasks instead of
+ * one long one. Plain updates, not transitions: with transitions, a tap that navigated met a
+ * half-done render of the list, and React reported a recovered render error.
  */
 export function useGradualCount(total: number, step: number): number {
   const hydrated = useHydrated();
@@ -14,7 +15,7 @@ export function useGradualCount(total: number, step: number): number {
   useEffect(() => {
     if (limit >= total) return;
     // A timer rather than the effect itself, so the browser paints between two steps.
-    const timer = setTimeout(() => startTransition(() => setLimit((shown) => shown + step)), 0);
+    const timer = setTimeout(() => setLimit((shown) => shown + step), 0);
     return () => clearTimeout(timer);
   }, [limit, total, step]);
   return Math.min(limit, total);
