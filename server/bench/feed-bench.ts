@@ -3,10 +3,10 @@
  * time to acknowledge a hide (its transaction and the flush the service waits for before
  * answering) near the top of the feed, and the time to read the first page and a deep one.
  *
- * Each size gets one database: migrated up to the dense feed rank, filled, then measured with
- * that rank (the hide renumbers every listing after it, as the service did), then migrated to
- * the counts (timed) and measured again, on the same rows. Three runs each, min / median / max of
- * the runs' medians.
+ * Each size gets one database: migrated up to the dense feed rank, filled (a thousand seeded
+ * listings copied by SQL), then measured with that rank (the hide renumbers every listing after
+ * it, as the service did), then migrated to the counts (timed) and measured again, on the same
+ * rows. Three runs each, min / median / max of the runs' medians.
  *
  * BENCH_FEED_SIZES (default 100000,1000000), BENCH_RUNS (3), BENCH_DATABASES (sqlite,postgres;
  * PostgreSQL is a durable throwaway server of this bench).
@@ -84,6 +84,10 @@ async function fill(handle: DatabaseHandle, size: number): Promise<void> {
           ? 'null'
           : `t.${column}`;
   await handle.withoutTimeouts(async (db) => {
+    // PostgreSQL: the copies skip the search index's triggers (this benchmark searches nothing),
+    // which would take most of an hour at a million rows here.
+    if (handle.dialect === 'postgres')
+      await sql`set session_replication_role = replica`.execute(db);
     for (let start = TEMPLATE_ROWS; start < size; start += FILL_BATCH) {
       const last = Math.min(size, start + FILL_BATCH) - 1;
       const series =
@@ -234,6 +238,13 @@ const pgFolder = mkdtempSync(join(tmpdir(), 'sefravin-bench-feed-pg-'));
 const postgres = databases.includes('postgres')
   ? await startPostgres(pgFolder, { durable: true })
   : undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    postgres?.stop();
+    rmSync(pgFolder, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 try {
   console.log(`Feed writes and pages, ${runs} runs, load ${loadavg()[0]?.toFixed(1)}`);
   const withoutCounts = Object.fromEntries(
