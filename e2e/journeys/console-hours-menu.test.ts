@@ -106,6 +106,7 @@ describe('keeping hours and menus in the console', () => {
     await expect
       .poll(() => page.getByTestId('history').textContent(), SLOW)
       .toContain('Opening hours replaced');
+    expect(await page.getByTestId('history').textContent()).toContain('18:00–02:00 (the next day)');
   });
 
   it('builds a menu section with prices in pounds, keeps the rows ids, and keeps edits through a lost session', async () => {
@@ -169,6 +170,7 @@ describe('keeping hours and menus in the console', () => {
     await expect
       .poll(() => page.getByTestId('history').textContent(), SLOW)
       .toContain('Menu replaced');
+    expect(await page.getByTestId('history').textContent()).toContain('Tamarind 15.50 (Large 20)');
   });
 
   it('previews the coordinates as typed on the configured tiles, which the page may load', async () => {

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../api/error-message';
 import { auditTrail } from '../api/operator-api';
 import { changedMembers } from './audit-diff';
+import { type ContentWords, hoursChanges, menuChanges } from './content-diff';
 import { FORM_FIELDS } from './listing-form';
 
 const LABELLED = new Set<string>([
@@ -25,6 +26,21 @@ export function AuditHistory({ listingId }: { listingId: string }) {
   });
   const when = new Intl.DateTimeFormat(i18n.language, { dateStyle: 'medium', timeStyle: 'short' });
   const yesNo = (flag: boolean) => (flag ? t('history.yes') : t('history.no'));
+  const words: ContentWords = {
+    weekday: (day) => t(`hours.weekdays.${day}`),
+    unknown: t('history.content.unknown'),
+    closed: t('hours.modes.closed'),
+    allDay: t('hours.modes.all_day'),
+    nextDay: t('hours.nextDay'),
+    note: t('hours.hours_note'),
+    noteAr: t('hours.hours_note_ar'),
+    closure: t('hours.closure'),
+    open: t('history.content.open'),
+    untilFurtherNotice: t('history.content.untilFurtherNotice'),
+    until: (instant) => t('history.content.until', { when: when.format(new Date(instant)) }),
+    section: (name) => t('history.content.section', { name }),
+    unavailable: t('history.content.unavailable'),
+  };
   const label = (member: string) =>
     LABELLED.has(member) ? t(`listing.fields.${member as 'name'}`) : member;
   const action = (name: string) =>
@@ -66,7 +82,13 @@ export function AuditHistory({ listingId }: { listingId: string }) {
       <ol className="history">
         {[...(history.data ?? [])].reverse().map((entry) => {
           const known = action(entry.action);
-          const changes = changedMembers(entry, yesNo);
+          // Hours and menus are whole records; they read as the days and items they changed.
+          const changes =
+            entry.action === 'hours'
+              ? hoursChanges(entry, words)
+              : entry.action === 'menu'
+                ? menuChanges(entry, words)
+                : changedMembers(entry, yesNo);
           return (
             <li
               key={entry.seq}
