@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { readMenuInput } from '../src/modules/directory/menu-input.ts';
 import { bearer, buildTestApp, errorCode, signInOperator, type TestApp } from './helper.ts';
 
 interface MenuJson {
@@ -385,5 +386,25 @@ describe('menus and hours', () => {
       error: 'invalid_hours',
       problems: expect.arrayContaining([expect.objectContaining({ field })]),
     });
+  });
+});
+
+describe('menu pictures', () => {
+  const menuWith = (picture_url: string) => ({
+    sections: [{ name: 'A', items: [{ name: 'x', price_piastres: 1, picture_url }] }],
+  });
+
+  it.each([
+    ['a host pictures are taken from', 'https://images.example/a.png', true],
+    [
+      "the service's own pictures, as its menus give them",
+      'https://sefravin.example/media/a.png',
+      true,
+    ],
+    ['a path served here', '/media/hero/restaurant-1.png', true],
+    ['any other host', 'https://tracker.example/a.png', false],
+  ])('takes a picture from %s: %s', (_case, address, taken) => {
+    const read = readMenuInput(menuWith(address), ['images.example'], 'https://sefravin.example');
+    expect(read.ok).toBe(taken);
   });
 });

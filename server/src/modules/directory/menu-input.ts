@@ -162,7 +162,10 @@ const newId = (prefix: string) => `${prefix}_${randomUUID().replaceAll('-', '')}
 export function readMenuInput(
   value: unknown,
   pictureHosts: readonly string[],
+  /** The origin menus are read from: its own pictures come back as the addresses it gave. */
+  ownOrigin?: string,
 ): InputResult<StoredSection[]> {
+  const ownHost = ownOrigin === undefined ? undefined : pictureHost(ownOrigin);
   if (!isObject(value)) return { ok: false, problems: [{ field: '', problem: 'not_an_object' }] };
   const problems: InputProblem[] = [];
   const record = normalise(value, '', problems);
@@ -190,7 +193,7 @@ export function readMenuInput(
         const itemPath = `${sectionPath}/items/${section.items.indexOf(item)}`;
         const variants = item.variants ?? [];
         const host = item.picture_url == null ? undefined : pictureHost(item.picture_url);
-        if (host !== undefined && !pictureHosts.includes(host)) {
+        if (host !== undefined && host !== ownHost && !pictureHosts.includes(host)) {
           problems.push({
             field: `${itemPath}/picture_url`,
             problem: ListingProblemCode.pictureHostNotAllowed,

@@ -381,7 +381,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     '/listings/:id/menu',
     { schema: replaceMenuSchema, onRequest: authenticate },
     async (request) => {
-      const result = readMenuInput(request.body, pictureHosts);
+      const result = readMenuInput(
+        request.body,
+        pictureHosts,
+        requestOrigin(request, publicBaseUrl),
+      );
       if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
       const { id } = request.params;
       const menu = await directory.write(async (write) => {

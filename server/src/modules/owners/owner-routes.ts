@@ -285,7 +285,11 @@ export const ownerRoutes: FastifyPluginAsyncTypebox<OwnerRoutesOptions> = async 
     { schema: ownerMenuSchema, preHandler: limitWrites },
     async (request) => {
       const listing = await ownedListing(request, request.params.id);
-      const result = readMenuInput(request.body, options.pictureHosts);
+      const result = readMenuInput(
+        request.body,
+        options.pictureHosts,
+        requestOrigin(request, publicBaseUrl),
+      );
       if (!result.ok) throw new InvalidInputError('invalid_menu', result.problems);
       const actor = personActor(request.consumerId);
       // The operators' write path: ids kept, the search's dish index and the audit follow.
