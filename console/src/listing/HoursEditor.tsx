@@ -21,8 +21,6 @@ import {
 } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
-import { ApiError } from '../api/client';
-import { errorMessage } from '../api/error-message';
 import { replaceHours } from '../api/listing-content-api';
 import {
   type DayValues,
@@ -37,14 +35,8 @@ import {
   toHoursForm,
 } from './hours-form';
 import { otherProblemText } from './other-problem';
-import { problemText } from './problem-text';
-
-function problemsOf(error: unknown): ListingProblem[] | undefined {
-  if (!(error instanceof ApiError) || error.code !== ServiceErrorCode.invalidHours)
-    return undefined;
-  const body = error.body as { problems?: ListingProblem[] } | undefined;
-  return body?.problems ?? [];
-}
+import { problemsOf, problemText } from './problem-text';
+import { SaveFooter } from './SaveFooter';
 
 function errorAt(errors: FieldErrors<HoursFormValues>, path: string): string | undefined {
   return (get(errors, path) as FieldError | undefined)?.message;
@@ -273,7 +265,7 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
       await queryClient.invalidateQueries({ queryKey: ['audit', changed.id] });
     },
     onError: (error) => {
-      const problems = problemsOf(error);
+      const problems = problemsOf(error, ServiceErrorCode.invalidHours);
       if (problems === undefined) return;
       const mapped = mapHoursProblems(problems);
       setOtherProblems(mapped.other);
@@ -295,7 +287,8 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
   const preview = read.ok
     ? statusLine(t, i18n.language, evaluateOpeningHours(read.hours, Date.now()))
     : undefined;
-  const serviceError = save.isError && problemsOf(save.error) === undefined;
+  const serviceError =
+    save.isError && problemsOf(save.error, ServiceErrorCode.invalidHours) === undefined;
   const untilError = errorAt(errors, 'closed_until');
   const note = (name: 'hours_note' | 'hours_note_ar') => {
     const error = errorAt(errors, name);
@@ -419,26 +412,14 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
           </div>
         )}
       </fieldset>
-      {serviceError && (
-        <p className="form-error" role="alert">
-          {errorMessage(t, save.error)}
-        </p>
-      )}
-      {saved && !isDirty && (
-        <p className="notice" role="status" data-testid="hours.saved">
-          {t('hours.saved')}
-        </p>
-      )}
-      <div className="row">
-        <button
-          type="submit"
-          className="button primary"
-          disabled={save.isPending}
-          data-testid="hours.save"
-        >
-          {save.isPending ? t('listing.saving') : t('hours.save')}
-        </button>
-      </div>
+      <SaveFooter
+        failure={serviceError ? save.error : undefined}
+        saving={save.isPending}
+        saved={saved && !isDirty}
+        testIdPrefix="hours"
+        savedText={t('hours.saved')}
+        saveText={t('hours.save')}
+      />
     </form>
   );
 }

@@ -30,6 +30,8 @@ import {
 import { MapPreview } from './MapPreview';
 import { otherProblemText } from './other-problem';
 import { PictureUpload } from './PictureUpload';
+import { problemsOf } from './problem-text';
+import { SaveFooter } from './SaveFooter';
 
 // The hours and menu editors are opened far less than the table, so they load with a listing.
 const HoursEditor = lazy(async () => ({ default: (await import('./HoursEditor')).HoursEditor }));
@@ -50,13 +52,6 @@ const MAX_LENGTH: Partial<Record<FormField, number>> = {
   whatsapp: ListingLimit.phone,
   external_id: ListingLimit.externalId,
 };
-
-function problemsOf(error: unknown): ListingProblem[] | undefined {
-  if (!(error instanceof ApiError) || error.code !== ServiceErrorCode.invalidListing)
-    return undefined;
-  const body = error.body as { problems?: ListingProblem[] } | undefined;
-  return body?.problems ?? [];
-}
 
 interface FieldProps {
   field: FormField;
@@ -193,7 +188,7 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
       }
     },
     onError: (error) => {
-      const problems = problemsOf(error);
+      const problems = problemsOf(error, ServiceErrorCode.invalidListing);
       if (problems === undefined) return;
       const mapped = mapProblems(problems);
       setOtherProblems(mapped.other);
@@ -216,7 +211,8 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
     name: FormField,
     extra: Omit<FieldProps, 'field' | 'registration' | 'error'> = {},
   ) => <Field field={name} registration={register(name)} error={errors[name]} {...extra} />;
-  const serviceError = save.isError && problemsOf(save.error) === undefined;
+  const serviceError =
+    save.isError && problemsOf(save.error, ServiceErrorCode.invalidListing) === undefined;
   const [lat, lng] = watch(['lat', 'lng']);
   return (
     <form
@@ -277,31 +273,16 @@ function ListingForm({ listing }: { listing: OperatorListing | undefined }) {
         {field('external_id', { dir: 'ltr', hint: t('listing.hints.external_id') })}
         {field('rating_json', { dir: 'ltr', hint: t('listing.hints.rating_json') })}
       </div>
-      {serviceError && (
-        <p className="form-error" role="alert">
-          {errorMessage(t, save.error)}
-        </p>
-      )}
-      {saved && !isDirty && (
-        <p className="notice" role="status" data-testid="listing.saved">
-          {t('listing.saved')}
-        </p>
-      )}
-      <div className="row">
-        <button
-          type="submit"
-          className="button primary"
-          disabled={save.isPending}
-          data-testid="listing.save"
-        >
-          {save.isPending
-            ? t('listing.saving')
-            : listing === undefined
-              ? t('listing.create')
-              : t('listing.save')}
-        </button>
+      <SaveFooter
+        failure={serviceError ? save.error : undefined}
+        saving={save.isPending}
+        saved={saved && !isDirty}
+        testIdPrefix="listing"
+        savedText={t('listing.saved')}
+        saveText={listing === undefined ? t('listing.create') : t('listing.save')}
+      >
         <Link to="/listings">{t('listing.back')}</Link>
-      </div>
+      </SaveFooter>
     </form>
   );
 }

@@ -14,7 +14,6 @@ import {
 } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
-import { ApiError } from '../api/client';
 import { errorMessage } from '../api/error-message';
 import { getMenu, replaceMenu } from '../api/listing-content-api';
 import {
@@ -27,13 +26,8 @@ import {
   readMenuForm,
   toMenuForm,
 } from './menu-form';
-import { problemText } from './problem-text';
-
-function problemsOf(error: unknown): ListingProblem[] | undefined {
-  if (!(error instanceof ApiError) || error.code !== ServiceErrorCode.invalidMenu) return undefined;
-  const body = error.body as { problems?: ListingProblem[] } | undefined;
-  return body?.problems ?? [];
-}
+import { problemsOf, problemText } from './problem-text';
+import { SaveFooter } from './SaveFooter';
 
 /** The limit a problem on this path is measured against, for its message. */
 function limitOf(path: string): number {
@@ -373,7 +367,7 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
       await queryClient.invalidateQueries({ queryKey: ['audit', listingId] });
     },
     onError: (error) => {
-      const problems = problemsOf(error);
+      const problems = problemsOf(error, ServiceErrorCode.invalidMenu);
       if (problems === undefined) return;
       const mapped = mapMenuProblems(problems, getValues());
       setOtherProblems(mapped.other);
@@ -394,7 +388,8 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
     save.mutate(read.body);
   });
 
-  const serviceError = save.isError && problemsOf(save.error) === undefined;
+  const serviceError =
+    save.isError && problemsOf(save.error, ServiceErrorCode.invalidMenu) === undefined;
   return (
     <form
       className="stack"
@@ -475,26 +470,14 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
           {t('menu.addSection')}
         </button>
       </div>
-      {serviceError && (
-        <p className="form-error" role="alert">
-          {errorMessage(t, save.error)}
-        </p>
-      )}
-      {saved && !isDirty && (
-        <p className="notice" role="status" data-testid="menu.saved">
-          {t('menu.saved')}
-        </p>
-      )}
-      <div className="row">
-        <button
-          type="submit"
-          className="button primary"
-          disabled={save.isPending}
-          data-testid="menu.save"
-        >
-          {save.isPending ? t('listing.saving') : t('menu.save')}
-        </button>
-      </div>
+      <SaveFooter
+        failure={serviceError ? save.error : undefined}
+        saving={save.isPending}
+        saved={saved && !isDirty}
+        testIdPrefix="menu"
+        savedText={t('menu.saved')}
+        saveText={t('menu.save')}
+      />
     </form>
   );
 }

@@ -1,4 +1,14 @@
+import type { ListingProblem } from '@sefravin/contract';
 import type { TFunction } from 'i18next';
+
+import { ApiError } from '../api/client';
+
+/** The problems of a refusal with `code`, each naming its field; undefined for any other failure. */
+export function problemsOf(error: unknown, code: string): ListingProblem[] | undefined {
+  if (!(error instanceof ApiError) || error.code !== code) return undefined;
+  const body = error.body as { problems?: ListingProblem[] } | undefined;
+  return body?.problems ?? [];
+}
 
 /**
  * What a person reads for one problem of the hours or menu editor: the service's codes and the
