@@ -99,7 +99,7 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
     parsed = undefined;
   }
   const code = errorCode(parsed);
-  if (response.status === 401 && token !== null) expire();
+  if (response.status === 401 && token !== null) expire(token);
   const retryAfter = Number(response.headers.get('retry-after'));
   throw new ApiError(
     response.status,

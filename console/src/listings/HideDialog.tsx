@@ -1,12 +1,13 @@
 import type { OperatorListing } from '@sefravin/contract';
 import { ListingLimit } from '@sefravin/contract/rules';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { errorMessage } from '../api/error-message';
 import { setHidden } from '../api/operator-api';
+import { useModalDialog } from '../layout/use-modal-dialog';
 
 export interface HideDialogProps {
   /** The listing to hide or bring back; none closes the dialog. */
@@ -18,7 +19,6 @@ export interface HideDialogProps {
 export function HideDialog({ listing, onClose }: HideDialogProps) {
   const { t } = useTranslation();
   const id = useId();
-  const dialog = useRef<HTMLDialogElement>(null);
   const queryClient = useQueryClient();
   const {
     register,
@@ -36,19 +36,10 @@ export function HideDialog({ listing, onClose }: HideDialogProps) {
       onClose();
     },
   });
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    if (listing !== undefined && !element.open) {
-      reset({ reason: '' });
-      change.reset();
-      element.showModal();
-    }
-    if (listing === undefined && element.open) element.close();
-    // `change` and `reset` are stable; the dialog opens and closes with the listing only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [listing]);
+  const dialog = useModalDialog(listing, () => {
+    reset({ reason: '' });
+    change.reset();
+  });
 
   const hiding = listing?.hidden === false;
   const reasonError = errors.reason?.message;

@@ -1,11 +1,12 @@
 import { ClaimLimit } from '@sefravin/contract/rules';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { errorMessage } from '../api/error-message';
 import { decideChange, decideClaim, type Decision } from '../api/queue-api';
+import { useModalDialog } from '../layout/use-modal-dialog';
 import { withoutItem } from './queue-items';
 
 export type QueueKind = 'claims' | 'changes';
@@ -34,7 +35,6 @@ export function DecisionDialog({
 }) {
   const { t } = useTranslation();
   const id = useId();
-  const dialog = useRef<HTMLDialogElement>(null);
   const queryClient = useQueryClient();
   const {
     register,
@@ -65,19 +65,10 @@ export function DecisionDialog({
       ]);
     },
   });
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    if (decision !== undefined && !element.open) {
-      reset({ reason: '' });
-      decide.reset();
-      element.showModal();
-    }
-    if (decision === undefined && element.open) element.close();
-    // `decide` and `reset` are stable; the dialog opens and closes with the decision only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [decision]);
+  const dialog = useModalDialog(decision, () => {
+    reset({ reason: '' });
+    decide.reset();
+  });
 
   const refusing = decision?.verdict === 'refuse';
   const reasonError = errors.reason?.message;

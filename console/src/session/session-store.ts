@@ -54,15 +54,20 @@ function scheduleExpiry(): void {
   clearTimeout(expiryTimer);
   if (state.token === null || state.expiresAt === null || state.expired) return;
   const left = Date.parse(state.expiresAt) - Date.now();
-  expiryTimer = setTimeout(expire, Math.max(0, left));
+  expiryTimer = setTimeout(() => expire(), Math.max(0, left));
 }
 
 export function signedIn(token: string, email: string, expiresAt: string): void {
   publish({ token, email, expiresAt, expired: false });
 }
 
-/** The session ended by itself: pages stay as they are until the operator signs in again. */
-export function expire(): void {
+/**
+ * The session ended by itself: pages stay as they are until the operator signs in again. A
+ * refusal of `endedToken` ends only that session: an answer to a request sent before the
+ * operator signed in again leaves the new one alone.
+ */
+export function expire(endedToken?: string): void {
+  if (endedToken !== undefined && state.token !== endedToken) return;
   if (state.token === null && state.expired) return;
   publish({ ...state, token: null, expired: true });
 }

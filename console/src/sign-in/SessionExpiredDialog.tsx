@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { useModalDialog } from '../layout/use-modal-dialog';
 import { useSession } from '../session/session-store';
 import { SignInForm } from './SignInForm';
 
@@ -13,15 +13,8 @@ export function SessionExpiredDialog() {
   const { t } = useTranslation();
   const session = useSession();
   const queryClient = useQueryClient();
-  const dialog = useRef<HTMLDialogElement>(null);
   const open = session.expired && session.token === null;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    if (open && !element.open) element.showModal();
-    if (!open && element.open) element.close();
-  }, [open]);
+  const dialog = useModalDialog(open);
 
   return (
     <dialog
