@@ -38,4 +38,10 @@ describe('a refused session', () => {
     await expect(late).rejects.toThrow();
     expect(currentSession()).toMatchObject({ token: 'new-token', expired: false });
   });
+
+  it('keeps a session whose end is further off than a timer can wait', async () => {
+    signedIn('token', 'op@example.com', '2999-01-01T00:00:00.000Z');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(currentSession()).toMatchObject({ token: 'token', expired: false });
+  });
 });

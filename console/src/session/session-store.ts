@@ -49,12 +49,17 @@ function publish(next: SessionState): void {
   listeners.forEach((listener) => listener());
 }
 
-// Timers hold at most about 24.8 days; sessions last hours.
+/** Timers hold at most about 24.8 days; a longer wait would fire at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 function scheduleExpiry(): void {
   clearTimeout(expiryTimer);
   if (state.token === null || state.expiresAt === null || state.expired) return;
   const left = Date.parse(state.expiresAt) - Date.now();
-  expiryTimer = setTimeout(() => expire(), Math.max(0, left));
+  expiryTimer = setTimeout(
+    () => (left > LONGEST_TIMER_MS ? scheduleExpiry() : expire()),
+    Math.min(Math.max(0, left), LONGEST_TIMER_MS),
+  );
 }
 
 export function signedIn(token: string, email: string, expiresAt: string): void {
