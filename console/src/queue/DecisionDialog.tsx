@@ -1,12 +1,9 @@
 import { ClaimLimit } from '@sefravin/contract/rules';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useId } from 'react';
-import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
-import { errorMessage } from '../api/error-message';
 import { decideChange, decideClaim, type Decision } from '../api/queue-api';
-import { useModalDialog } from '../layout/use-modal-dialog';
+import { ReasonDialog } from '../layout/ReasonDialog';
 import { withoutItem } from './queue-items';
 
 export type QueueKind = 'claims' | 'changes';
@@ -34,14 +31,7 @@ export function DecisionDialog({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const id = useId();
   const queryClient = useQueryClient();
-  const {
-    register,
-    handleSubmit,
-    reset,
-    formState: { errors },
-  } = useForm<{ reason: string }>({ defaultValues: { reason: '' } });
   const decide = useMutation({
     mutationFn: async ({ target, reason }: { target: PendingDecision; reason: string }) => {
       const chosen: Decision =
@@ -65,81 +55,38 @@ export function DecisionDialog({
       ]);
     },
   });
-  const dialog = useModalDialog(decision, () => {
-    reset({ reason: '' });
-    decide.reset();
-  });
 
-  const refusing = decision?.verdict === 'refuse';
-  const reasonError = errors.reason?.message;
+  const verdict = decision?.verdict ?? 'approve';
   const subject = decision?.kind === 'changes' ? 'change' : 'claim';
   return (
-    <dialog
-      ref={dialog}
-      className="dialog"
-      aria-labelledby={`${id}-title`}
-      data-testid="queue.dialog"
+    <ReasonDialog
+      open={decision !== undefined}
+      testId="queue.dialog"
+      title={t(`queue.${subject}.${verdict}Title`, { name: decision?.listingName ?? '' })}
+      intro={t(`queue.${subject}.${verdict}Intro`)}
+      reason={
+        verdict === 'refuse'
+          ? {
+              label: t('queue.reason'),
+              hint: t('queue.reasonHint', { max: ClaimLimit.reason }),
+              check: (reason) =>
+                reason.trim() === ''
+                  ? t('queue.reasonRequired')
+                  : [...reason.trim()].length > ClaimLimit.reason
+                    ? t('queue.reasonTooLong', { max: ClaimLimit.reason })
+                    : true,
+            }
+          : undefined
+      }
+      confirmText={t(`queue.${verdict}`)}
+      danger={verdict === 'refuse'}
+      pending={decide.isPending}
+      failure={decide.isError ? decide.error : undefined}
+      onOpen={() => decide.reset()}
+      onConfirm={(reason) => {
+        if (decision !== undefined) decide.mutate({ target: decision, reason });
+      }}
       onClose={onClose}
-    >
-      {decision !== undefined && (
-        <form
-          className="stack"
-          noValidate
-          onSubmit={(event) =>
-            void handleSubmit(({ reason }) => decide.mutate({ target: decision, reason }))(event)
-          }
-        >
-          <h2 id={`${id}-title`}>
-            {t(`queue.${subject}.${decision.verdict}Title`, { name: decision.listingName })}
-          </h2>
-          <p>{t(`queue.${subject}.${decision.verdict}Intro`)}</p>
-          {refusing && (
-            <div className="field">
-              <label htmlFor={`${id}-reason`}>{t('queue.reason')}</label>
-              <textarea
-                id={`${id}-reason`}
-                rows={3}
-                data-testid="queue.dialog.reason"
-                aria-invalid={reasonError !== undefined}
-                aria-describedby={`${id}-reason-hint`}
-                {...register('reason', {
-                  validate: (value) =>
-                    value.trim() === ''
-                      ? t('queue.reasonRequired')
-                      : [...value.trim()].length > ClaimLimit.reason
-                        ? t('queue.reasonTooLong', { max: ClaimLimit.reason })
-                        : true,
-                })}
-              />
-              <p
-                className={reasonError === undefined ? 'field-hint' : 'field-error'}
-                id={`${id}-reason-hint`}
-                data-testid="queue.dialog.reason.hint"
-              >
-                {reasonError ?? t('queue.reasonHint', { max: ClaimLimit.reason })}
-              </p>
-            </div>
-          )}
-          {decide.isError && (
-            <p className="form-error" role="alert" data-testid="queue.dialog.error">
-              {errorMessage(t, decide.error)}
-            </p>
-          )}
-          <div className="row">
-            <button
-              type="submit"
-              className={refusing ? 'button danger' : 'button primary'}
-              disabled={decide.isPending}
-              data-testid="queue.dialog.confirm"
-            >
-              {t(`queue.${decision.verdict}`)}
-            </button>
-            <button type="button" className="button" onClick={onClose}>
-              {t('common.cancel')}
-            </button>
-          </div>
-        </form>
-      )}
-    </dialog>
+    />
   );
 }
