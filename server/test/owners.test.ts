@@ -357,6 +357,11 @@ describe('owners', () => {
     expect([nobody.statusCode, errorCode(nobody)]).toEqual([404, 'consumer_not_found']);
     expect((await owned(partner)).map((entry) => entry.id)).toEqual([listing.id]);
 
+    // A change the owner asked for waits, and goes with them.
+    const asked = await send('PATCH', `/api/owner/listings/${listing.id}`, person.token, {
+      whatsapp: '0111 222 3333',
+    });
+    expect(asked.statusCode, asked.body).toBe(202);
     const removed = await send(
       'DELETE',
       `/api/operator/listings/${listing.id}/owners/${person.consumerId}`,
@@ -368,6 +373,11 @@ describe('owners', () => {
     });
     expect([after.statusCode, errorCode(after)]).toEqual([403, 'not_owner']);
     expect(await owned(person)).toEqual([]);
+    const pending = async () =>
+      (
+        await send('GET', `/api/operator/changes?status=pending&listing=${listing.id}`, operator)
+      ).json<{ changes: { id: string }[] }>().changes;
+    expect(await pending()).toEqual([]);
     const twice = await send(
       'DELETE',
       `/api/operator/listings/${listing.id}/owners/${person.consumerId}`,

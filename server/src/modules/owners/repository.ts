@@ -112,6 +112,7 @@ export interface OwnersRepository {
   /** False when the person was an owner already. */
   addOwner(listingId: string, consumerId: string, actor: string, at: Date): Promise<boolean>;
   /** False when the person was not an owner. */
+  /** Also refuses what the removed owner asked for and still waits. */
   removeOwner(listingId: string, consumerId: string, actor: string, at: Date): Promise<boolean>;
   createChange(
     change: Pick<ChangeRow, 'id' | 'listing_id' | 'consumer_id' | 'changes_json'>,
@@ -492,6 +493,15 @@ export function createOwnersRepository(
           .executeTakeFirst();
         const removed = (result.numDeletedRows ?? 0n) > 0n;
         if (removed) {
+          // What they asked for as an owner no longer waits: an approval would apply a change
+          // asked for by someone who does not keep the listing.
+          await trx
+            .updateTable('listing_changes')
+            .set({ status: 'refused', decided_at: at.toISOString(), decided_by: actor })
+            .where('listing_id', '=', listingId)
+            .where('consumer_id', '=', consumerId)
+            .where('status', '=', 'pending')
+            .execute();
           await writeAudit(trx, {
             listingId,
             actor,
