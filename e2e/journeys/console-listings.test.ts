@@ -176,8 +176,19 @@ describe('keeping listings in the console', () => {
         headers: { authorization: `Bearer ${stored.token}` },
       });
     });
-    await page.getByTestId('listing.save').click();
-    await page.getByTestId('session.expired.form').waitFor(SLOW);
+    // The save finds the session ended, unless a read in the background found it first.
+    const expired = page.getByTestId('session.expired.form');
+    await expect
+      .poll(async () => {
+        if (!(await expired.isVisible())) {
+          await page
+            .getByTestId('listing.save')
+            .click({ timeout: 1000 })
+            .catch(() => undefined);
+        }
+        return expired.isVisible();
+      }, SLOW)
+      .toBe(true);
     await page.getByTestId('session.expired.form.password').fill(PASSWORD);
     await page.getByTestId('session.expired.form.submit').click();
     await page.getByTestId('session.expired.form').waitFor({ state: 'detached', ...SLOW });
