@@ -216,6 +216,8 @@ try {
     instanceCpu: number[];
     postgresCpu: number[];
     proxyCpu: number[];
+    loadCpu: number[];
+    instanceMicros: number[];
   }[] = [];
   for (const count of counts) {
     const instances: Instance[] = [];
@@ -244,6 +246,8 @@ try {
       instanceCpu: [] as number[],
       postgresCpu: [] as number[],
       proxyCpu: [] as number[],
+      loadCpu: [] as number[],
+      instanceMicros: [] as number[],
     };
     await autocannon({
       url,
@@ -256,6 +260,9 @@ try {
       const instanceCpu = instances.map((instance) => cpuOf(() => [instance.child.pid ?? 0]));
       const postgresCpu = cpuOf(() => postgresPids(postmaster));
       const proxyCpu = cpuOf(() => [proxy.pid ?? 0]);
+      // autocannon's worker threads run in this process: its CPU shows whether the load
+      // generator, not the service, was the limit.
+      const loadCpu = cpuOf(() => [process.pid]);
       const started = process.hrtime.bigint();
       const result = await autocannon({
         url,
@@ -272,10 +279,16 @@ try {
       record.instanceCpu.push(perInstance.reduce((a, b) => a + b, 0) / perInstance.length);
       record.postgresCpu.push(postgresCpu() / wall);
       record.proxyCpu.push(proxyCpu() / wall);
+      record.loadCpu.push(loadCpu() / wall);
+      record.instanceMicros.push(
+        (perInstance.reduce((a, b) => a + b, 0) / result.requests.average) * 1e6,
+      );
       const failures = result.errors + result.timeouts + result.non2xx;
       console.log(
         `${count} instance(s) run ${run}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-          `instances ${perInstance.map((cpu) => `${(cpu * 100).toFixed(0)} %`).join(' ')}, PostgreSQL ${((postgresCpu() / wall) * 100).toFixed(0)} %, HAProxy ${((proxyCpu() / wall) * 100).toFixed(0)} %` +
+          `instances ${perInstance.map((cpu) => `${(cpu * 100).toFixed(0)} %`).join(' ')}, PostgreSQL ${((postgresCpu() / wall) * 100).toFixed(0)} %, HAProxy ${((proxyCpu() / wall) * 100).toFixed(0)} %, ` +
+          `load generator ${((record.loadCpu.at(-1) ?? 0) * 100).toFixed(0)} % of ${workers} threads, ` +
+          `instances ${(record.instanceMicros.at(-1) ?? 0).toFixed(0)} µs CPU a request` +
           (failures > 0 ? `, ${failures} failed` : ''),
       );
     }
@@ -334,7 +347,10 @@ try {
         )} %  HAProxy ${spread(
           record.proxyCpu.map((c) => c * 100),
           0,
-        )} %`,
+        )} %  load generator ${spread(
+          record.loadCpu.map((c) => c * 100),
+          0,
+        )} %  instances ${spread(record.instanceMicros, 0)} µs CPU a request`,
     );
   }
   console.log(
