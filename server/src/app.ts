@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -51,6 +50,7 @@ import { registerAnswerFinish } from './plugins/answer-finish.ts';
 import { createAuthenticate, createOperatorAuthenticate } from './plugins/authentication.ts';
 import { registerConnectionLimits } from './plugins/connection-limits.ts';
 import { registerConsoleBuild } from './plugins/console-build.ts';
+import { corsPolicy, registerPreflight } from './plugins/cors.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -181,14 +181,9 @@ async function registerService(
     publicBaseUrl: config.publicBaseUrl,
     pictureHosts: config.pictureHosts,
     mapTileOrigin: config.mapTiles?.origin,
+    cors: corsPolicy(config.corsOrigins),
   });
-  await app.register(fastifyCors, {
-    origin: config.corsOrigins === '*' ? true : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
-    exposedHeaders: ['ETag', 'Retry-After'],
-    maxAge: 600,
-  });
+  registerPreflight(app);
   // With several instances on one PostgreSQL, a limit counts what all of them admit.
   await app.register(fastifyRateLimit, {
     global: false,

@@ -4,6 +4,8 @@ import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
+import type { CorsPolicy } from './cors.ts';
+
 /**
  * api: the few headers that mean something on a JSON answer. web: the app's web build, which
  * renders inline styles and loads pictures and fonts from this origin. media: pictures, which the
@@ -100,24 +102,30 @@ function consoleContentSecurityPolicy(
   };
 }
 
-/** Every answer gets the headers of its route's profile; routes name theirs in `config`. */
+/**
+ * Every answer gets the headers of its route's profile (routes name theirs in `config`) and the
+ * CORS headers, in one hook: each profile's whole set is put together at start, so a request
+ * adds one prepared set and at most the origin it may be read from.
+ */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   {
     publicBaseUrl,
     pictureHosts = [],
     mapTileOrigin,
+    cors,
   }: {
     publicBaseUrl: string | undefined;
     pictureHosts?: readonly string[];
     mapTileOrigin?: string | undefined;
+    cors: CorsPolicy;
   },
 ): void {
   // HSTS means something only on an answer that came over TLS (here or at a trusted proxy);
   // sent over plain HTTP it would pin a name that may never get a certificate.
   const withoutHsts = { strictTransportSecurity: false } as const;
   const profiles: Record<SecurityProfile, Record<string, string>> = {
-    api: API_HEADERS,
+    api: { ...API_HEADERS },
     web: helmetHeaders({
       ...withoutHsts,
       contentSecurityPolicy: webContentSecurityPolicy(publicBaseUrl, pictureHosts),
@@ -134,10 +142,13 @@ export function registerSecurityHeaders(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     }),
   };
+  for (const headers of Object.values(profiles)) Object.assign(headers, cors.everyAnswer);
   const hsts =
     helmetHeaders({})['strict-transport-security'] ?? 'max-age=31536000; includeSubDomains';
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(profiles[request.routeOptions.config.securityHeaders ?? 'api']);
+    const origin = cors.allowOrigin(request.headers.origin);
+    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
   });
