@@ -1,27 +1,46 @@
-// The web app's service worker. The export step writes it to dist/sw.js with the build's own
-// file list in place of SHELL_FILES and a version that changes with every build.
-const SHELL_VERSION = '__SHELL_VERSION__';
-const SHELL_FILES = JSON.parse('__SHELL_FILES__');
-const CACHE_PREFIX = 'sefravin-shell-';
-const CACHE_NAME = CACHE_PREFIX + SHELL_VERSION;
+// The web app's service worker, on Workbox. The export step (scripts/write-shell-worker.mjs)
+// bundles it into dist/sw.js and puts the export's file list in place of self.__WB_MANIFEST, each
+// file with a revision from its contents unless its name already changes with them.
+import { clientsClaim, setCacheNameDetails } from 'workbox-core';
+import {
+  addRoute,
+  cleanupOutdatedCaches,
+  precache,
+  PrecacheFallbackPlugin,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkOnly } from 'workbox-strategies';
+
 // The service's own paths: the app keeps what it needs of the API itself, and pictures go
 // through the browser's image cache.
-const NOT_SHELL = ['/api/', '/media/', '/docs', '/healthz', '/readyz'];
-// Fonts are fetched in CORS mode with an Origin header, which a Vary answer would not match.
-const KEPT = { cacheName: CACHE_NAME, ignoreVary: true, ignoreSearch: true };
+const NOT_SHELL = [/^\/api\//, /^\/media\//, /^\/docs/, /^\/healthz/, /^\/readyz/];
 // The page without rendered content: the service renders the others with the directory as it was
 // then, which an offline start must not show as current (the app shows its kept copy instead).
 const SHELL_PAGE = '/index.html';
+// The worker before this one kept the shell in caches of its own under this prefix.
+const OLD_CACHE_PREFIX = 'sefravin-shell-';
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE_NAME)
-      .then((cache) => cache.addAll([new Request(SHELL_PAGE, { cache: 'reload' }), ...SHELL_FILES]))
-      .then(() => self.skipWaiting()),
-  );
-});
+setCacheNameDetails({ prefix: 'sefravin' });
 
+precache(self.__WB_MANIFEST);
+
+// Pages: the network first, so a new build and the rendered page show at once; the kept page
+// without rendered content when the network is out of reach. A rendered page is never kept.
+registerRoute(
+  new NavigationRoute(
+    new NetworkOnly({
+      plugins: [new PrecacheFallbackPlugin({ fallbackURL: SHELL_PAGE })],
+    }),
+    { denylist: NOT_SHELL },
+  ),
+);
+// Bundles, fonts, icons and the manifest, from what the install kept: each by its own name only
+// (a query names the same file; "/" is a page, the route above's).
+addRoute({ ignoreURLParametersMatching: [/.*/], directoryIndex: null, cleanURLs: false });
+
+cleanupOutdatedCaches();
+self.addEventListener('install', () => self.skipWaiting());
+// Fetches wait until activation ends, so this worker answers nothing while the old caches remain.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
@@ -29,46 +48,10 @@ self.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+            .filter((name) => name.startsWith(OLD_CACHE_PREFIX))
             .map((name) => caches.delete(name)),
         ),
-      )
-      .then(() => self.clients.claim()),
+      ),
   );
 });
-
-/** Pages: the network first, so a new build shows at once; the kept shell when it is out of reach. */
-async function page(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const kept = await caches.match(SHELL_PAGE, KEPT);
-    if (kept !== undefined) return kept;
-    throw error;
-  }
-}
-
-/** Bundles, fonts and icons have names that change with their content, so a kept copy is right. */
-async function shellFile(request) {
-  const kept = await caches.match(request, KEPT);
-  if (kept !== undefined) return kept;
-  const answer = await fetch(request);
-  if (answer.ok) {
-    const cache = await caches.open(CACHE_NAME);
-    await cache.put(request, answer.clone());
-  }
-  return answer;
-}
-
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  if (NOT_SHELL.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') {
-    event.respondWith(page(request));
-  } else if (SHELL_FILES.includes(url.pathname) || url.pathname.startsWith('/_expo/')) {
-    event.respondWith(shellFile(request));
-  }
-});
+clientsClaim();

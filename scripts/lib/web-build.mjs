@@ -50,7 +50,7 @@ export async function ensureWebBuild(root, { force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   arrangeWebExport(join(mobile, 'dist'));
-  writeShellWorker(join(mobile, 'dist'));
+  await writeShellWorker(join(mobile, 'dist'));
   // After the service worker, so sw.js is compressed too.
   precompressWebBuild(join(mobile, 'dist'));
   writeFileSync(stampFile, String(inputsChanged));
