@@ -12,6 +12,10 @@ const journey = setUpJourney({ seed: 'none' });
 const EMAIL = 'importer@example.com';
 const PASSWORD = 'a long operator password';
 const EXAMPLE = join(repoRoot, 'server/examples/cairo-places.csv');
+const REFUSED_NAME = {
+  en: 'name\u2069: required, but empty or left out',
+  ar: 'الحقل \u2068name\u2069: مطلوب، لكنه فارغ أو غير موجود',
+};
 
 describe('importing in the console', () => {
   it('checks the example file, shows what it would do line by line, imports it on confirmation and exports it back', async () => {
@@ -32,7 +36,8 @@ describe('importing in the console', () => {
       await page.getByTestId('import.check').click();
       const refused = page.getByTestId('import.row.3');
       await refused.waitFor(SLOW);
-      expect(await refused.textContent()).toContain('missing name');
+      // The refusal in the console's language, naming the column.
+      expect(await refused.textContent()).toContain(REFUSED_NAME[language]);
       expect(await page.getByTestId('import.row.2').textContent()).toContain('Bait El Foul');
       expect(await page.getByTestId('import.confirm').isDisabled()).toBe(true);
       expect(await seriousAccessibilityFindings(page)).toEqual([]);

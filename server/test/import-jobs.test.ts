@@ -82,9 +82,38 @@ describe('import jobs', () => {
       operator,
       answer.json<{ job: ImportJob }>().job.id,
     );
-    expect(job).toMatchObject({ state: 'done', refused: [{ line: 3, reasons: ['missing name'] }] });
-    expect(job.result).toMatchObject(result);
+    const refused = [
+      { line: 3, reasons: ['missing name'], problems: [{ code: 'missing', field: 'name' }] },
+    ];
+    expect(job).toMatchObject({ state: 'done', refused });
+    expect(job.result).toMatchObject({ ...result, refused });
     expect(await countOf(prefix)).toBe(written);
+  });
+
+  it('reads a report stored before problems had codes, with its texts', async () => {
+    const refused = [{ line: 3, reasons: ['missing name'] }];
+    const report = {
+      ...{ added: 1, updated: 0, unchanged: 0, refused, applied: false, dryRun: true },
+      changes: {},
+      warnings: [{ line: 2, warnings: ['whatsapp is a landline: WhatsApp cannot reach it'] }],
+      rows: [{ line: 2, external_id: 'old-2', name: 'Old Place', outcome: 'added', members: [] }],
+    };
+    const at = new Date().toISOString();
+    const text = (value: unknown) => `'${JSON.stringify(value).replaceAll("'", "''")}'`;
+    await subject.runSql(
+      `insert into import_jobs (id, state, phase, actor, dry_run, rows_done, rows_total, added,
+         updated, unchanged, refused, result, error, created_at, heartbeat_at, finished_at)
+       values ('stored-before-codes', 'done', null, 'ops@example.com', 1, 3, 1, 1, 0, 0,
+         ${text(refused)}, ${text(report)}, null, '${at}', '${at}', '${at}')`,
+    );
+    const answer = await subject.app.inject({
+      url: '/api/operator/import/jobs/stored-before-codes',
+      headers: bearer(operator),
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+    const { job } = answer.json<{ job: ImportJob }>();
+    expect(job.refused).toEqual(refused);
+    expect(job.result).toEqual(report);
   });
 
   it('marks a job failed on a database error, keeping whole batches only', async () => {

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 
+import { ListingLimit } from '@sefravin/contract/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db/open-database.ts';
 import { createDirectoryRepository } from '../src/modules/directory/repository.ts';
+import type { ImportProblem } from '../src/modules/operator/import-problems.ts';
 import { readCsvRows, readJsonRows } from '../src/modules/operator/listing-file.ts';
 import { importListings, type ImportOptions } from '../src/modules/operator/listing-import.ts';
 import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
@@ -51,36 +53,66 @@ describe('importing listings', () => {
   const byName = async (name: string) =>
     (await feed()).listings.find((listing) => listing.name === name);
 
-  it.each([
-    ['no name', 'no-name,,,Zamalek,,,,,', 'missing name'],
+  it.each<[string, string, string, ImportProblem]>([
+    ['no name', 'no-name,,,Zamalek,,,,,', 'missing name', { code: 'missing', field: 'name' }],
     [
       'a latitude that is a word',
       'north-1,North Cafe,,Zamalek,north,31.2,,,',
       'bad coordinates: lat is not a valid number',
+      { code: 'wrong_type', field: 'lat' },
     ],
-    ['only a latitude', 'half-1,Half Cafe,,Zamalek,30.06,,,,', 'bad coordinates: lng missing'],
+    [
+      'only a latitude',
+      'half-1,Half Cafe,,Zamalek,30.06,,,,',
+      'bad coordinates: lng missing',
+      { code: 'missing', field: 'lng' },
+    ],
     [
       'a place in Alexandria',
       'alex-1,Alex Cafe,,Raml,31.2,29.92,,,',
       'bad coordinates: outside Greater Cairo',
+      { code: 'outside_greater_cairo', field: 'lat' },
     ],
     [
       'an Arabic name in Latin letters',
       'latin-1,Cafe,Cafe Riche,Downtown,,,,,',
       'name_ar is not in Arabic script',
+      { code: 'not_arabic_script', field: 'name_ar' },
+    ],
+    [
+      'an Arabic name past its limit',
+      `long-1,Long Cafe,${'ك'.repeat(ListingLimit.nameAr + 1)},Downtown,,,,,`,
+      'name_ar is too long',
+      { code: 'too_long', field: 'name_ar', limit: ListingLimit.nameAr },
     ],
     [
       'the same external_id twice',
       'koshary-1,Koshary Again,,Downtown,,,,,',
       'external_id also on line 2',
+      { code: 'duplicate_external_id', field: 'external_id', value: 2 },
     ],
-    ['a rating that is not JSON', 'rated-1,Rated,,Downtown,,,,,{4.5', 'rating_json is not JSON'],
-    ['a short row', 'short-1,Short', '2 cells where the header has 9'],
-    ['no external_id', ',Keyless Cafe,,Downtown,,,,,', 'missing external_id'],
-  ])('names a row with %s by line and changes nothing', async (_label, row, reason) => {
+    [
+      'a rating that is not JSON',
+      'rated-1,Rated,,Downtown,,,,,{4.5',
+      'rating_json is not JSON',
+      { code: 'not_json', field: 'rating_json' },
+    ],
+    [
+      'a short row',
+      'short-1,Short',
+      '2 cells where the header has 9',
+      { code: 'cell_count', value: 2, limit: 9 },
+    ],
+    [
+      'no external_id',
+      ',Keyless Cafe,,Downtown,,,,,',
+      'missing external_id',
+      { code: 'missing', field: 'external_id' },
+    ],
+  ])('names a row with %s by line and changes nothing', async (_label, row, reason, problem) => {
     const total = (await feed()).total;
     const report = await importCsv(`${HEADER}\n${GOOD_ROW}\n${row}\n`);
-    expect(report.refused).toEqual([{ line: 3, reasons: [reason] }]);
+    expect(report.refused).toEqual([{ line: 3, reasons: [reason], problems: [problem] }]);
     expect(report).toMatchObject({ added: 1, applied: false });
     expect((await feed()).total).toBe(total);
   });
@@ -88,8 +120,11 @@ describe('importing listings', () => {
   it('refuses every row of a file with an unknown column', async () => {
     const report = await importCsv(`external_id,name,menu\nmenu-1,Menu Cafe,all\nmenu-2,Other,\n`);
     expect(report.refused).toEqual([
-      { line: 2, reasons: ['unknown column "menu"'] },
-      { line: 3, reasons: ['unknown column "menu"'] },
+      ...[2, 3].map((line) => ({
+        line,
+        reasons: ['unknown column "menu"'],
+        problems: [{ code: 'unknown_column', field: 'menu' }],
+      })),
     ]);
     expect(report.applied).toBe(false);
   });
@@ -98,7 +133,9 @@ describe('importing listings', () => {
     const file = `${HEADER}\n${GOOD_ROW}\nbad-1,,,,,,,,\n`;
     const first = await importCsv(file, { skipInvalid: true });
     expect(first).toMatchObject({ added: 1, updated: 0, applied: true });
-    expect(first.refused).toEqual([{ line: 3, reasons: ['missing name'] }]);
+    expect(first.refused).toEqual([
+      { line: 3, reasons: ['missing name'], problems: [{ code: 'missing', field: 'name' }] },
+    ]);
     expect(await byName('Koshary Corner')).toMatchObject({ name_ar: 'كشري الركن' });
 
     const second = await importCsv(file, { skipInvalid: true });
@@ -133,11 +170,16 @@ describe('importing listings', () => {
   });
 
   it('names refused JSON items by the line they start on', async () => {
-    const text = `[\n  {"external_id": "json-1", "name": "Json Cafe"},\n  {"external_id": "json-2",\n   "name": ""},\n  "not an object"\n]`;
+    const text = `[\n  {"external_id": "json-1", "name": "Json Cafe"},\n  {"external_id": "json-2",\n   "name": ""},\n  "not an object",\n  {"external_id": "json-3", "name": "Late Cafe", "hours": {"days": null, "hours_note": 5}}\n]`;
     const report = await importListings(subject.app.directory, () => readJsonRows(text), options());
     expect(report.refused).toEqual([
-      { line: 3, reasons: ['missing name'] },
-      { line: 5, reasons: ['not an object'] },
+      { line: 3, reasons: ['missing name'], problems: [{ code: 'missing', field: 'name' }] },
+      { line: 5, reasons: ['not an object'], problems: [{ code: 'not_an_object' }] },
+      {
+        line: 6,
+        reasons: ['hours/hours_note is wrong type'],
+        problems: [{ code: 'wrong_type', field: 'hours', member: 'hours/hours_note' }],
+      },
     ]);
   });
 

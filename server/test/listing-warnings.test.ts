@@ -74,7 +74,11 @@ describe('listings that are taken with a warning, and what imports change', () =
     );
     expect(report).toMatchObject({ added: 2, applied: true });
     expect(report.warnings).toEqual([
-      { line: 2, warnings: ['whatsapp is a landline: WhatsApp cannot reach it'] },
+      {
+        line: 2,
+        warnings: ['whatsapp is a landline: WhatsApp cannot reach it'],
+        problems: [{ code: 'landline', field: 'whatsapp' }],
+      },
     ]);
   });
 

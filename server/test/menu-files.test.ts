@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { MenuLimit } from '@sefravin/contract/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { ImportProblem } from '../src/modules/operator/import-problems.ts';
 import { bearer, buildTestApp, importAndWait, signInOperator, type TestApp } from './helper.ts';
 
 const run = promisify(execFile);
@@ -101,17 +103,46 @@ describe('menus in files', () => {
       'lst_0001,,Drinks,,,Tea,,,,1000,,true,,,,',
       'lst_0002,,Drinks,,,,,,,,,,,Large,,2000',
       'lst_0003,,Drinks,,,Tea,,,,ten pounds,,true,,,,',
+      'lst_0003,,Drinks,,,Milk,,,,1000,,true,,,,',
+      'lst_0003,,Drinks,,,,,,,,,,,Large,,-5',
       'nobody,,Drinks,,,Tea,,,,1000,,true,,,,',
     ].join('\n');
     const report = (await importFile(csv)).json<{
-      refused: { line: number; reasons: string[] }[];
+      refused: { line: number; reasons: string[]; problems: ImportProblem[] }[];
       applied: boolean;
     }>();
     expect(report.applied).toBe(false);
     expect(report.refused).toEqual([
-      { line: 3, reasons: [expect.stringContaining('a variant row comes right after its item')] },
-      { line: 4, reasons: [expect.stringContaining('price_piastres')] },
-      { line: 5, reasons: ['no listing has external_id nobody'] },
+      {
+        line: 3,
+        reasons: [expect.stringContaining('a variant row comes right after its item')],
+        problems: [{ code: 'variant_without_item', line: 3 }],
+      },
+      {
+        line: 4,
+        reasons: [expect.stringContaining('price_piastres'), expect.any(String)],
+        // Each names its column and its row among the listing's rows.
+        problems: [
+          {
+            code: 'wrong_type',
+            field: 'price_piastres',
+            member: 'sections/0/items/0/price_piastres',
+            line: 4,
+          },
+          {
+            code: 'out_of_range',
+            field: 'variant_price_piastres',
+            member: 'sections/0/items/1/variants/0/price_piastres',
+            limit: MenuLimit.minPricePiastres,
+            line: 6,
+          },
+        ],
+      },
+      {
+        line: 7,
+        reasons: ['no listing has external_id nobody'],
+        problems: [{ code: 'no_such_listing', field: 'listing_external_id', value: 'nobody' }],
+      },
     ]);
     expect(await menuOf(target, 'lst_0001')).toEqual(before);
   });

@@ -13,6 +13,7 @@ import {
 } from '../api/operator-api';
 import { IMPORT_POLL_MS, isFinished, jobStep } from './import-job';
 import { importPreview } from './import-preview';
+import { importProblemText } from './import-problem-text';
 
 const MEGABYTES = ImportLimit.fileBytes / 1024 / 1024;
 
@@ -108,14 +109,19 @@ function Preview({ report, skipInvalid }: { report: ImportReport; skipInvalid: b
                   <td>
                     {row.details.length > 0 && (
                       <span dir="ltr">
-                        {row.outcome === 'changed'
-                          ? t('import.changedMembers', { members: row.details.join(', ') })
-                          : row.details.join('; ')}
+                        {t('import.changedMembers', { members: row.details.join(', ') })}
                       </span>
                     )}
-                    {row.warnings.map((warning) => (
-                      <div key={warning} className="muted" dir="ltr">
-                        {t('import.warning', { warning })}
+                    {row.reasons.map((reason, index) => (
+                      <div key={index} dir="auto">
+                        {importProblemText(t, i18n.language, reason)}
+                      </div>
+                    ))}
+                    {row.warnings.map((warning, index) => (
+                      <div key={index} className="muted" dir="auto">
+                        {t('import.warning', {
+                          warning: importProblemText(t, i18n.language, warning),
+                        })}
                       </div>
                     ))}
                   </td>

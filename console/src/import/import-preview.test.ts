@@ -7,10 +7,20 @@ const REPORT: ImportReport = {
   added: 1,
   updated: 1,
   unchanged: 5,
-  refused: [{ line: 3, reasons: ['missing name', 'bad coordinates: outside Greater Cairo'] }],
+  refused: [
+    {
+      line: 3,
+      reasons: ['missing name', 'bad coordinates: outside Greater Cairo'],
+      problems: [
+        { code: 'missing', field: 'name' },
+        { code: 'outside_greater_cairo', field: 'lat' },
+      ],
+    },
+  ],
   applied: false,
   dryRun: true,
   changes: { area: 1 },
+  // Kept from before warnings had codes: the text alone.
   warnings: [{ line: 4, warnings: ['whatsapp is a landline: WhatsApp cannot reach it'] }],
   rows: [
     { line: 4, external_id: 'b', name: 'Cafe Riche', outcome: 'changed', members: ['area'] },
@@ -28,12 +38,20 @@ describe('the import preview', () => {
         name: 'Bait El Foul',
         externalId: 'a',
         details: [],
+        reasons: [],
         warnings: [],
       },
       {
         line: 3,
         outcome: 'refused',
-        details: ['missing name', 'bad coordinates: outside Greater Cairo'],
+        details: [],
+        reasons: [
+          { text: 'missing name', problem: { code: 'missing', field: 'name' } },
+          {
+            text: 'bad coordinates: outside Greater Cairo',
+            problem: { code: 'outside_greater_cairo', field: 'lat' },
+          },
+        ],
         warnings: [],
       },
       {
@@ -42,7 +60,8 @@ describe('the import preview', () => {
         name: 'Cafe Riche',
         externalId: 'b',
         details: ['area'],
-        warnings: ['whatsapp is a landline: WhatsApp cannot reach it'],
+        reasons: [],
+        warnings: [{ text: 'whatsapp is a landline: WhatsApp cannot reach it' }],
       },
     ]);
     expect(preview.counts).toEqual({ refused: 1, added: 1, changed: 1, unchanged: 5 });

@@ -1,5 +1,7 @@
 import type { ImportReport } from '@sefravin/contract';
 
+import { type ReportedProblem, reportedProblems } from './import-problem-text';
+
 export type PreviewOutcome = 'refused' | 'added' | 'changed';
 
 export interface PreviewRow {
@@ -8,9 +10,11 @@ export interface PreviewRow {
   /** The listing's name and import key, for rows that add or change one. */
   name?: string;
   externalId?: string;
-  /** Why a row is refused, or what a changed row changes. */
+  /** What a changed row changes. */
   details: string[];
-  warnings: string[];
+  /** Why a row is refused. */
+  reasons: ReportedProblem[];
+  warnings: ReportedProblem[];
 }
 
 export interface ImportPreview {
@@ -27,12 +31,15 @@ export interface ImportPreview {
  * its reasons or changed members, and its warnings.
  */
 export function importPreview(report: ImportReport, skipInvalid: boolean): ImportPreview {
-  const warnings = new Map(report.warnings.map((entry) => [entry.line, entry.warnings]));
+  const warnings = new Map(
+    report.warnings.map((entry) => [entry.line, reportedProblems(entry.warnings, entry.problems)]),
+  );
   const rows: PreviewRow[] = [
     ...report.refused.map((row): PreviewRow => ({
       line: row.line,
       outcome: 'refused',
-      details: row.reasons,
+      details: [],
+      reasons: reportedProblems(row.reasons, row.problems),
       warnings: warnings.get(row.line) ?? [],
     })),
     ...report.rows.map((row): PreviewRow => ({
@@ -41,6 +48,7 @@ export function importPreview(report: ImportReport, skipInvalid: boolean): Impor
       name: row.name,
       externalId: row.external_id,
       details: row.members,
+      reasons: [],
       warnings: warnings.get(row.line) ?? [],
     })),
   ].sort((a, b) => a.line - b.line);

@@ -233,6 +233,46 @@ export const PictureLimit = {
   kinds: ['hero', 'cover', 'logo'],
 } as const;
 
+/**
+ * What an import says of a row it refuses or takes with a note, one code a problem; the console
+ * words each in the operator's language. Readers of hours and menus add their own member codes.
+ */
+export const IMPORT_PROBLEM_CODES = [
+  // A member's value, as the listing, hours and menu readers find it.
+  'missing',
+  'unknown_field',
+  'wrong_type',
+  'too_long',
+  'invalid',
+  'not_arabic_script',
+  'outside_greater_cairo',
+  'picture_host_not_allowed',
+  'not_an_object',
+  'out_of_range',
+  'control_character',
+  'without_temporarily_closed',
+  'duplicate_id',
+  'too_many_items',
+  // The file's form: columns, cells and rows.
+  'unknown_column',
+  'duplicate_column',
+  'missing_column',
+  'cell_count',
+  'not_json',
+  'not_a_boolean',
+  'file_not_json',
+  'not_a_listing_array',
+  'duplicate_external_id',
+  'rows_not_together',
+  'variant_without_item',
+  'no_such_listing',
+  'id_of_another_listing',
+  // Notes on a row that is taken.
+  'landline',
+  'too_short',
+] as const;
+export type ImportProblemCode = (typeof IMPORT_PROBLEM_CODES)[number];
+
 /** Imports: the rows an import report lists one by one (the counts are always whole). */
 export const ImportLimit = {
   rowsListed: 1000,

@@ -1,4 +1,11 @@
-import { HoursLimit, MENU_CURRENCY, MenuLimit, ProblemReportLimit } from '@sefravin/contract/rules';
+import {
+  HoursLimit,
+  IMPORT_PROBLEM_CODES,
+  type ImportProblemCode,
+  MENU_CURRENCY,
+  MenuLimit,
+  ProblemReportLimit,
+} from '@sefravin/contract/rules';
 import { TIME_RANGE_PATTERN, WEEKDAYS } from '@sefravin/opening-hours';
 import { type Static, type TSchema, Type } from 'typebox';
 
@@ -307,12 +314,62 @@ export const AuditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
+/** One problem of an imported row, for a reader to word in its own language. */
+export const ImportProblem = Type.Object({
+  code: Type.Unsafe<ImportProblemCode>({
+    type: 'string',
+    enum: [...IMPORT_PROBLEM_CODES],
+    description:
+      'one of IMPORT_PROBLEM_CODES; a reader meeting a code it does not know shows the text',
+  }),
+  field: Type.Optional(
+    Type.String({ description: 'the column (a CSV file) or member (a JSON file) it concerns' }),
+  ),
+  member: Type.Optional(
+    Type.String({
+      description: 'inside hours or a menu, the path of the member at fault (hours/days/mon/0)',
+    }),
+  ),
+  limit: Type.Optional(
+    Type.Integer({
+      description: 'the limit broken: characters, items or the cells of the header',
+    }),
+  ),
+  value: Type.Optional(
+    Type.Union([Type.String(), Type.Integer()], {
+      description:
+        'what the file gave: the cells of a row, the line the same external_id is first on, ' +
+        'the listing named, the item ids of another listing',
+    }),
+  ),
+  line: Type.Optional(
+    Type.Integer({ description: "menus: the row at fault among the listing's rows" }),
+  ),
+});
+export type ImportProblem = Static<typeof ImportProblem>;
+
+const ImportProblems = Type.Array(ImportProblem, {
+  description:
+    'the same problems as the texts beside them, one for one, as codes; reports kept from ' +
+    'before codes were given have only the texts',
+});
+
+/** A refused row: by line, why, in English and as codes. */
+export const ImportRefusal = Type.Object({
+  line: Type.Integer(),
+  reasons: Type.Array(Type.String(), {
+    description: 'in English, as the command line prints them',
+  }),
+  problems: Type.Optional(ImportProblems),
+});
+export type ImportRefusal = Static<typeof ImportRefusal>;
+
 /** What an import did, or would do on a dry run. */
 export const ImportReport = Type.Object({
   added: Type.Integer(),
   updated: Type.Integer(),
   unchanged: Type.Integer(),
-  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
+  refused: Type.Array(ImportRefusal),
   applied: Type.Boolean({
     description: 'false for a dry run, a file with refused rows (without skipInvalid) or no change',
   }),
@@ -320,9 +377,16 @@ export const ImportReport = Type.Object({
   changes: Type.Record(Type.String(), Type.Integer(), {
     description: 'for each member, how many known listings it changed in ("hidden" included)',
   }),
-  warnings: Type.Array(Type.Object({ line: Type.Integer(), warnings: Type.Array(Type.String()) }), {
-    description: 'rows taken as they are but worth a look, such as a landline as WhatsApp number',
-  }),
+  warnings: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      warnings: Type.Array(Type.String(), { description: 'in English' }),
+      problems: Type.Optional(ImportProblems),
+    }),
+    {
+      description: 'rows taken as they are but worth a look, such as a landline as WhatsApp number',
+    },
+  ),
   rows: Type.Array(
     Type.Object({
       line: Type.Integer(),
@@ -357,7 +421,7 @@ export const ImportJob = Type.Object({
   added: Type.Integer(),
   updated: Type.Integer(),
   unchanged: Type.Integer(),
-  refused: Type.Array(Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) })),
+  refused: Type.Array(ImportRefusal),
   result: Nullable(ImportReport),
   error: Nullable(
     Type.String({

@@ -18,6 +18,8 @@ import type { ListingColumns } from './repository.ts';
 export interface ListingProblem {
   field: string;
   problem: string;
+  /** The limit a `too_long` or `out_of_range` problem broke. */
+  limit?: number;
 }
 
 export type ListingInput = Partial<ListingColumns> & { hidden?: boolean };
@@ -192,7 +194,7 @@ function describe(error: ErrorObject): ListingProblem {
     return { field, problem: 'not_arabic_script' };
   }
   if (error.keyword === 'maxLength' || error.keyword === 'maxItems') {
-    return { field, problem: 'too_long' };
+    return { field, problem: 'too_long', limit: (error.params as { limit: number }).limit };
   }
   if (error.keyword === 'type' && error.params.type !== 'string,null') {
     return { field, problem: 'wrong_type' };
@@ -255,8 +257,8 @@ export function readListingInput(
     else {
       for (const problem of read.problems) {
         problems.push({
+          ...problem,
           field: `hours${problem.field === '' ? '' : '/'}${problem.field}`,
-          problem: problem.problem,
         });
       }
     }

@@ -13,6 +13,8 @@ import { pictureHost } from './listing-input.ts';
 export interface InputProblem {
   field: string;
   problem: string;
+  /** The limit a `too_long`, `out_of_range` or `too_many_items` problem broke. */
+  limit?: number;
 }
 
 export type InputResult<T> = { ok: true; value: T } | { ok: false; problems: InputProblem[] };
@@ -90,10 +92,11 @@ function describe(error: ErrorObject): InputProblem {
     };
   }
   const field = path.join('/');
+  const { limit } = error.params as { limit?: number };
   if (error.keyword === 'maxLength' || error.keyword === 'maxItems')
-    return { field, problem: 'too_long' };
+    return { field, problem: 'too_long', limit };
   if (error.keyword === 'minimum' || error.keyword === 'maximum')
-    return { field, problem: 'out_of_range' };
+    return { field, problem: 'out_of_range', limit };
   if (error.keyword === 'type') return { field, problem: 'wrong_type' };
   return { field, problem: 'invalid' };
 }
@@ -220,6 +223,6 @@ export function readMenuInput(
     };
   });
   if (itemCount > MenuLimit.itemsPerMenu)
-    problems.push({ field: 'sections', problem: 'too_many_items' });
+    problems.push({ field: 'sections', problem: 'too_many_items', limit: MenuLimit.itemsPerMenu });
   return problems.length > 0 ? { ok: false, problems } : { ok: true, value: sections };
 }

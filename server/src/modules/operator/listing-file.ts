@@ -5,6 +5,7 @@ import { CsvError, parse } from 'csv-parse';
 import type { ListingRow } from '../../db/schema.ts';
 import { readHours, readStoredJson } from '../directory/listing-body.ts';
 import { LISTING_MEMBERS } from '../directory/listing-columns.ts';
+import type { RowProblem } from './import-problems.ts';
 
 /** The columns of an import or export file, in the order export writes them. */
 export const FILE_COLUMNS = ['external_id', ...LISTING_MEMBERS, 'hidden'] as const;
@@ -34,10 +35,10 @@ const FORMULA_START = /^'*[=+\-@\t\r]/;
 export interface FileRow {
   line: number;
   record?: Record<string, unknown>;
-  reasons?: string[];
+  problems?: RowProblem[];
 }
 
-function readCell(column: FileColumn, cell: string): { value?: unknown; reason?: string } {
+function readCell(column: FileColumn, cell: string): { value?: unknown; problem?: RowProblem } {
   const text = cell.trim();
   switch (column) {
     case 'cuisines':
@@ -52,12 +53,19 @@ function readCell(column: FileColumn, cell: string): { value?: unknown; reason?:
       try {
         return { value: JSON.parse(text) as unknown };
       } catch {
-        return { reason: `${column} is not JSON` };
+        return {
+          problem: { text: `${column} is not JSON`, problem: { code: 'not_json', field: column } },
+        };
       }
     case 'hidden':
       if (text === '') return {};
       if (text === 'true' || text === 'false') return { value: text === 'true' };
-      return { reason: 'hidden must be true or false' };
+      return {
+        problem: {
+          text: 'hidden must be true or false',
+          problem: { code: 'not_a_boolean', field: 'hidden' },
+        },
+      };
     default:
       return { value: FORMULA_START.test(cell) && cell.startsWith("'") ? cell.slice(1) : cell };
   }
@@ -86,32 +94,45 @@ export async function* readCsvRows(input: Readable): AsyncGenerator<FileRow> {
     parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }),
   );
   let header: string[] | undefined;
-  let headerReasons: string[] = [];
+  let headerProblems: RowProblem[] = [];
   for await (const chunk of readable(parser as AsyncIterable<CsvChunk>)) {
     const { record: cells, info } = chunk;
     if (header === undefined) {
       header = cells.map((cell) => cell.trim());
-      headerReasons = header.flatMap((name, index) =>
+      headerProblems = header.flatMap((name, index): RowProblem[] =>
         !KNOWN_COLUMNS.has(name)
-          ? [`unknown column "${name}"`]
+          ? [
+              {
+                text: `unknown column "${name}"`,
+                problem: { code: 'unknown_column', field: name },
+              },
+            ]
           : header?.indexOf(name) !== index
-            ? [`column "${name}" appears twice`]
+            ? [
+                {
+                  text: `column "${name}" appears twice`,
+                  problem: { code: 'duplicate_column', field: name },
+                },
+              ]
             : [],
       );
       continue;
     }
-    const reasons = [...headerReasons];
+    const problems = [...headerProblems];
     if (cells.length !== header.length) {
-      reasons.push(`${cells.length} cells where the header has ${header.length}`);
+      problems.push({
+        text: `${cells.length} cells where the header has ${header.length}`,
+        problem: { code: 'cell_count', value: cells.length, limit: header.length },
+      });
     }
     const record: Record<string, unknown> = {};
     header.forEach((name, index) => {
       if (!KNOWN_COLUMNS.has(name)) return;
-      const { value, reason } = readCell(name as FileColumn, cells[index] ?? '');
-      if (reason !== undefined) reasons.push(reason);
+      const { value, problem } = readCell(name as FileColumn, cells[index] ?? '');
+      if (problem !== undefined) problems.push(problem);
       else if (value !== undefined) record[name] = value;
     });
-    yield reasons.length > 0 ? { line: info.lines, reasons } : { line: info.lines, record };
+    yield problems.length > 0 ? { line: info.lines, problems } : { line: info.lines, record };
   }
 }
 
@@ -157,7 +178,10 @@ export function* readJsonRows(text: string): Generator<FileRow> {
   try {
     value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    yield { line: 1, reasons: ['the file is not valid JSON'] };
+    yield {
+      line: 1,
+      problems: [{ text: 'the file is not valid JSON', problem: { code: 'file_not_json' } }],
+    };
     return;
   }
   const items =
@@ -169,14 +193,22 @@ export function* readJsonRows(text: string): Generator<FileRow> {
       ? value
       : value.listings;
   if (!Array.isArray(items)) {
-    yield { line: 1, reasons: ['expected an array of listings or {"listings": [...]}'] };
+    yield {
+      line: 1,
+      problems: [
+        {
+          text: 'expected an array of listings or {"listings": [...]}',
+          problem: { code: 'not_a_listing_array' },
+        },
+      ],
+    };
     return;
   }
   const lines = elementLines(text.replace(/^\uFEFF/, ''));
   for (const [index, item] of items.entries()) {
     const line = lines[index] ?? 1;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      yield { line, reasons: ['not an object'] };
+      yield { line, problems: [{ text: 'not an object', problem: { code: 'not_an_object' } }] };
     } else {
       yield { line, record: item as Record<string, unknown> };
     }

@@ -16,6 +16,13 @@ import {
   type DirectoryWrite,
   type ListingColumns,
 } from '../directory/repository.ts';
+import {
+  importCode,
+  type ImportProblem,
+  problemCodes,
+  problemTexts,
+  type RowProblem,
+} from './import-problems.ts';
 import type { FileRow } from './listing-file.ts';
 
 export interface ImportOptions {
@@ -34,7 +41,10 @@ export interface ImportOptions {
 
 export interface RefusedRow {
   line: number;
+  /** In English, as the command line prints them. */
   reasons: string[];
+  /** The same, one for one, as codes. */
+  problems: ImportProblem[];
 }
 
 export interface ImportReport {
@@ -48,7 +58,7 @@ export interface ImportReport {
   /** For each member, how many known listings it changed in ("hidden" for the hidden flag). */
   changes: Record<string, number>;
   /** Rows taken as they are but worth a look. */
-  warnings: { line: number; warnings: string[] }[];
+  warnings: { line: number; warnings: string[]; problems: ImportProblem[] }[];
   /** The first rows that add or change a listing, each with what it changes. */
   rows: ImportedRow[];
 }
@@ -61,10 +71,27 @@ export interface ImportedRow {
   members: string[];
 }
 
-function describeWarning({ field, warning }: ListingWarning): string {
-  return warning === 'landline'
-    ? `${field} is a landline: WhatsApp cannot reach it`
-    : `${field} is too short to dial`;
+function describeWarning({ field, warning }: ListingWarning): RowProblem {
+  return {
+    text:
+      warning === 'landline'
+        ? `${field} is a landline: WhatsApp cannot reach it`
+        : `${field} is too short to dial`,
+    problem: { code: warning, field },
+  };
+}
+
+/**
+ * A problem of the listing reader as a row's: its field is the column; inside the hours column,
+ * the member at fault is named beside it.
+ */
+function rowProblem(found: ListingProblem): RowProblem {
+  const [column = '', ...inside] = found.field.split('/');
+  const problem: ImportProblem = { code: importCode(found.problem) };
+  if (column !== '') problem.field = column;
+  if (inside.length > 0) problem.member = found.field;
+  if (found.limit !== undefined) problem.limit = found.limit;
+  return { text: describeProblem(found), problem };
 }
 
 function describeProblem({ field, problem }: ListingProblem): string {
@@ -217,19 +244,21 @@ function counts(report: ImportReport) {
 function readRow(
   row: FileRow,
   options: ImportOptions,
-): { checked?: CheckedRow; reasons: string[]; warnings: string[] } {
-  if (row.record === undefined) return { reasons: row.reasons ?? [], warnings: [] };
+): { checked?: CheckedRow; problems: RowProblem[]; warnings: RowProblem[] } {
+  if (row.record === undefined) return { problems: row.problems ?? [], warnings: [] };
   const result = readListingInput(row.record, {
     partial: false,
     force: options.force,
     pictureHosts: options.pictureHosts,
   });
-  if (!result.ok) return { reasons: result.problems.map(describeProblem), warnings: [] };
+  if (!result.ok) return { problems: result.problems.map(rowProblem), warnings: [] };
   const externalId = result.listing.external_id ?? undefined;
-  if (externalId === undefined) return { reasons: ['missing external_id'], warnings: [] };
+  if (externalId === undefined) {
+    return { problems: [rowProblem({ field: 'external_id', problem: 'missing' })], warnings: [] };
+  }
   return {
     checked: { line: row.line, input: { ...result.listing, external_id: externalId } },
-    reasons: [],
+    problems: [],
     warnings: listingWarnings(result.listing).map(describeWarning),
   };
 }
@@ -302,18 +331,32 @@ async function checkRows(
   let batch: CheckedRow[] = [];
   for await (const row of openRows()) {
     rowsDone += 1;
-    const { checked, reasons, warnings } = readRow(row, options);
+    const { checked, problems, warnings } = readRow(row, options);
     const externalId = checked?.input.external_id;
     if (externalId !== undefined) {
       const seenOn = firstLine.get(externalId);
-      if (seenOn !== undefined) reasons.push(`external_id also on line ${seenOn}`);
-      else firstLine.set(externalId, row.line);
+      if (seenOn !== undefined) {
+        problems.push({
+          text: `external_id also on line ${seenOn}`,
+          problem: { code: 'duplicate_external_id', field: 'external_id', value: seenOn },
+        });
+      } else firstLine.set(externalId, row.line);
     }
-    if (checked === undefined || reasons.length > 0) {
-      report.refused.push({ line: row.line, reasons });
+    if (checked === undefined || problems.length > 0) {
+      report.refused.push({
+        line: row.line,
+        reasons: problemTexts(problems),
+        problems: problemCodes(problems),
+      });
       continue;
     }
-    if (warnings.length > 0) report.warnings.push({ line: row.line, warnings });
+    if (warnings.length > 0) {
+      report.warnings.push({
+        line: row.line,
+        warnings: problemTexts(warnings),
+        problems: problemCodes(warnings),
+      });
+    }
     batch.push(checked);
     if (batch.length >= BATCH_SIZE) {
       await checkBatch(batch);

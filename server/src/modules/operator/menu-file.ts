@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 
 import type { StoredSection } from '../directory/menu-input.ts';
+import type { ImportProblem, RowProblem } from './import-problems.ts';
 
 /**
  * The menus CSV: one row per item, and one more per variant of an item, right after it. A
@@ -54,7 +55,51 @@ export interface MenuFileEntry {
   line: number;
   /** `{ sections: [...] }` for readMenuInput, or why the rows could not be read. */
   menu?: { sections: Record<string, unknown>[] };
-  reasons?: string[];
+  /** The line of each section, item and variant of `menu`, by its path (`sections/0/items/1`). */
+  lines?: ReadonlyMap<string, number>;
+  problems?: RowProblem[];
+}
+
+type MenuLevel = 'section' | 'item' | 'variant';
+// `sections/0/name`, `sections/0/items/1/name`, `sections/0/items/1/variants/2/name`.
+const LEVEL_BY_DEPTH: Partial<Record<number, MenuLevel>> = {
+  3: 'section',
+  5: 'item',
+  7: 'variant',
+};
+const COLUMN_OF_MEMBER: Record<MenuLevel, Partial<Record<string, MenuFileColumn>>> = {
+  section: { id: 'section_id', name: 'section', name_ar: 'section_ar' },
+  item: {
+    id: 'item_id',
+    name: 'item',
+    name_ar: 'item_ar',
+    description: 'description',
+    description_ar: 'description_ar',
+    price_piastres: 'price_piastres',
+    picture_url: 'picture_url',
+    available: 'available',
+  },
+  variant: {
+    id: 'variant_id',
+    name: 'variant',
+    name_ar: 'variant_ar',
+    price_piastres: 'variant_price_piastres',
+  },
+};
+
+/**
+ * Where in the file a member of a menu read from it is: its column and the line of its row.
+ * A member no column holds (`sections`, a section's `items`) has neither.
+ */
+export function menuFilePlace(
+  entry: MenuFileEntry,
+  path: string,
+): { column?: MenuFileColumn; line?: number } {
+  const parts = path.split('/');
+  const level = LEVEL_BY_DEPTH[parts.length];
+  const column = level === undefined ? undefined : COLUMN_OF_MEMBER[level][parts.at(-1) ?? ''];
+  if (column === undefined) return {};
+  return { column, line: entry.lines?.get(parts.slice(0, -1).join('/')) };
 }
 
 /** A number cell as the menu reader checks it: a text that is not a number stays a text. */
@@ -74,8 +119,7 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
     parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }),
   );
   let header: string[] | undefined;
-  let current:
-    (MenuFileEntry & { sections: Record<string, unknown>[]; reasons: string[] }) | undefined;
+  let current: OpenEntry | undefined;
   const finished = new Set<string>();
 
   for await (const chunk of parser as AsyncIterable<{
@@ -91,9 +135,15 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
         yield {
           externalId: '',
           line: info.lines,
-          reasons: [
-            ...unknown.map((name) => `unknown column "${name}"`),
-            ...missing.map((name) => `missing column "${name}"`),
+          problems: [
+            ...unknown.map((name) => ({
+              text: `unknown column "${name}"`,
+              problem: { code: 'unknown_column' as const, field: name },
+            })),
+            ...missing.map((name) => ({
+              text: `missing column "${name}"`,
+              problem: { code: 'missing_column' as const, field: name },
+            })),
           ],
         };
         return;
@@ -103,7 +153,12 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
     const row = Object.fromEntries(
       header.map((name, index) => [name, (cells[index] ?? '').trim()]),
     ) as Record<MenuFileColumn, string>;
-    const where = `line ${info.lines}`;
+    // A listing's rows are refused together; each problem names the row it is on.
+    const refuse = (text: string, problem: ImportProblem) =>
+      current?.problems.push({
+        text: `line ${info.lines}: ${text}`,
+        problem: { ...problem, line: info.lines },
+      });
     if (current !== undefined && current.externalId !== row.listing_external_id) {
       yield entryOf(current);
       finished.add(current.externalId);
@@ -114,18 +169,26 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
         externalId: row.listing_external_id,
         line: info.lines,
         sections: [],
-        reasons: [],
+        lines: new Map(),
+        problems: [],
       };
-      if (row.listing_external_id === '')
-        current.reasons.push(`${where}: missing listing_external_id`);
+      if (row.listing_external_id === '') {
+        refuse('missing listing_external_id', { code: 'missing', field: 'listing_external_id' });
+      }
       if (finished.has(row.listing_external_id)) {
-        current.reasons.push(
-          `${where}: the rows of listing ${row.listing_external_id} are not together`,
-        );
+        refuse(`the rows of listing ${row.listing_external_id} are not together`, {
+          code: 'rows_not_together',
+          field: 'listing_external_id',
+          value: row.listing_external_id,
+        });
       }
     }
     if (cells.length !== header.length) {
-      current.reasons.push(`${where}: ${cells.length} cells where the header has ${header.length}`);
+      refuse(`${cells.length} cells where the header has ${header.length}`, {
+        code: 'cell_count',
+        value: cells.length,
+        limit: header.length,
+      });
       continue;
     }
     const isVariant = VARIANT_COLUMNS.some((column) => row[column] !== '');
@@ -134,12 +197,17 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
     if (isVariant) {
       const item = items?.[items.length - 1];
       if (item === undefined || ITEM_COLUMNS.some((column) => row[column] !== '')) {
-        current.reasons.push(
-          `${where}: a variant row comes right after its item and leaves the item columns empty`,
-        );
+        refuse('a variant row comes right after its item and leaves the item columns empty', {
+          code: 'variant_without_item',
+        });
         continue;
       }
-      (item.variants as Record<string, unknown>[]).push({
+      const variants = item.variants as Record<string, unknown>[];
+      current.lines.set(
+        `sections/${current.sections.length - 1}/items/${(items?.length ?? 0) - 1}/variants/${variants.length}`,
+        info.lines,
+      );
+      variants.push({
         id: textCell(row.variant_id),
         name: row.variant,
         name_ar: textCell(row.variant_ar),
@@ -158,12 +226,20 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
             name_ar: textCell(row.section_ar),
             items: [],
           };
-    if (section !== lastSection) current.sections.push(section);
+    if (section !== lastSection) {
+      current.lines.set(`sections/${current.sections.length}`, info.lines);
+      current.sections.push(section);
+    }
     if (row.available !== '' && row.available !== 'true' && row.available !== 'false') {
-      current.reasons.push(`${where}: available must be true or false`);
+      refuse('available must be true or false', { code: 'not_a_boolean', field: 'available' });
       continue;
     }
-    (section.items as Record<string, unknown>[]).push({
+    const sectionItems = section.items as Record<string, unknown>[];
+    current.lines.set(
+      `sections/${current.sections.length - 1}/items/${sectionItems.length}`,
+      info.lines,
+    );
+    sectionItems.push({
       id: textCell(row.item_id),
       name: row.item,
       name_ar: textCell(row.item_ar),
@@ -178,13 +254,19 @@ export async function* readMenuCsv(input: Readable): AsyncGenerator<MenuFileEntr
   if (current !== undefined) yield entryOf(current);
 }
 
-function entryOf(
-  entry: MenuFileEntry & { sections: Record<string, unknown>[]; reasons: string[] },
-): MenuFileEntry {
-  const { externalId, line, sections, reasons } = entry;
+type OpenEntry = MenuFileEntry & {
+  sections: Record<string, unknown>[];
+  lines: Map<string, number>;
+  problems: RowProblem[];
+};
+
+function entryOf(entry: OpenEntry): MenuFileEntry {
+  const { externalId, line, sections, lines, problems } = entry;
   // Members left out are dropped, so the reader sees only what the file gives.
   const clean = JSON.parse(JSON.stringify({ sections })) as { sections: Record<string, unknown>[] };
-  return reasons.length > 0 ? { externalId, line, reasons } : { externalId, line, menu: clean };
+  return problems.length > 0
+    ? { externalId, line, problems }
+    : { externalId, line, menu: clean, lines };
 }
 
 function csvCell(value: unknown): string {

@@ -1,7 +1,8 @@
 import { readMenuInput } from '../directory/menu-input.ts';
 import { type DirectoryRepository, MenuIdsTakenError } from '../directory/repository.ts';
+import { importCode, problemCodes, problemTexts, type RowProblem } from './import-problems.ts';
 import type { RefusedRow } from './listing-import.ts';
-import type { MenuFileEntry } from './menu-file.ts';
+import { type MenuFileEntry, menuFilePlace } from './menu-file.ts';
 
 export interface MenuImportOptions {
   /** Report what would change and change nothing. */
@@ -48,26 +49,54 @@ export async function importMenus(
   try {
     await directory.write(async (write) => {
       for await (const entry of entries) {
-        const refuse = (reasons: string[]) => report.refused.push({ line: entry.line, reasons });
+        const refuse = (problems: RowProblem[]) =>
+          report.refused.push({
+            line: entry.line,
+            reasons: problemTexts(problems),
+            problems: problemCodes(problems),
+          });
         if (entry.menu === undefined) {
-          refuse(entry.reasons ?? []);
+          refuse(entry.problems ?? []);
           continue;
         }
+        const listingNamed = { field: 'listing_external_id', value: entry.externalId };
         if (seen.has(entry.externalId)) {
-          refuse([`the rows of listing ${entry.externalId} are not together`]);
+          refuse([
+            {
+              text: `the rows of listing ${entry.externalId} are not together`,
+              problem: { code: 'rows_not_together', ...listingNamed },
+            },
+          ]);
           continue;
         }
         seen.add(entry.externalId);
         const read = readMenuInput(entry.menu, options.pictureHosts);
         if (!read.ok) {
           refuse(
-            read.problems.map(({ field, problem }) => `${field} is ${problem.replace(/_/g, ' ')}`),
+            read.problems.map(({ field, problem, limit }) => {
+              const { column, line } = menuFilePlace(entry, field);
+              return {
+                text: `${field} is ${problem.replace(/_/g, ' ')}`,
+                problem: {
+                  code: importCode(problem),
+                  ...(column === undefined ? {} : { field: column }),
+                  ...(field === '' ? {} : { member: field }),
+                  ...(limit === undefined ? {} : { limit }),
+                  ...(line === undefined ? {} : { line }),
+                },
+              };
+            }),
           );
           continue;
         }
         const [listing] = await write.findByExternalIds([entry.externalId]);
         if (listing === undefined) {
-          refuse([`no listing has external_id ${entry.externalId}`]);
+          refuse([
+            {
+              text: `no listing has external_id ${entry.externalId}`,
+              problem: { code: 'no_such_listing', ...listingNamed },
+            },
+          ]);
           continue;
         }
         const before = await write.menuOf(listing.id);
@@ -80,7 +109,12 @@ export async function importMenus(
           report.replaced += 1;
         } catch (error) {
           if (!(error instanceof MenuIdsTakenError)) throw error;
-          refuse([`item ids of another listing: ${error.ids.join(', ')}`]);
+          refuse([
+            {
+              text: `item ids of another listing: ${error.ids.join(', ')}`,
+              problem: { code: 'id_of_another_listing', value: error.ids.join(', ') },
+            },
+          ]);
         }
       }
       if (options.dryRun || report.refused.length > 0 || report.replaced === 0) {

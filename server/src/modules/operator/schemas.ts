@@ -3,6 +3,7 @@ import {
   ConsoleSettings,
   ErrorBody,
   ImportJob,
+  ImportRefusal,
   ListingProblem,
   Menu,
   MenuInput,
@@ -321,9 +322,7 @@ export const importMenusSchema = {
     200: Type.Object({
       replaced: Type.Integer(),
       unchanged: Type.Integer(),
-      refused: Type.Array(
-        Type.Object({ line: Type.Integer(), reasons: Type.Array(Type.String()) }),
-      ),
+      refused: Type.Array(ImportRefusal),
       applied: Type.Boolean(),
       dryRun: Type.Boolean(),
     }),
