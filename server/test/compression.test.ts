@@ -34,8 +34,14 @@ describe('choosing an encoding', () => {
     ['gzip;q=0, *', 'br'],
     ['br;q=0, gzip;q=0, *', undefined],
     ['deflate', undefined],
-  ])('answers %j with %s', (header, expected) => {
-    expect(preferredEncoding(header)).toBe(expected);
+  ])('answers %j with %s, also when asked again', (header, expected) => {
+    expect([preferredEncoding(header), preferredEncoding(header)]).toEqual([expected, expected]);
+  });
+
+  it('still reads every header once more headers came than it keeps', () => {
+    for (let index = 0; index < 100; index += 1) preferredEncoding(`gzip;q=0.${index}`);
+    expect(preferredEncoding('br;q=0.1, gzip;q=0.9')).toBe('gzip');
+    expect(preferredEncoding('gzip;q=0, br')).toBe('br');
   });
 });
 

@@ -96,6 +96,11 @@ describe('whole answers, headers included', () => {
     ],
     ['a missing detail', () => ({ url: '/api/directory/listing/lst_9999' }), 'whole'],
     ['a menu', () => ({ url: '/api/directory/listing/lst_0001/menu', headers: BROWSER }), 'whole'],
+    [
+      'a menu asked again',
+      () => ({ url: '/api/directory/listing/lst_0001/menu', headers: BROWSER }),
+      'whole',
+    ],
     ['a search', () => ({ url: '/api/directory/search?q=cafe', headers: BROWSER }), 'headers'],
     ['an unknown path', () => ({ url: '/api/nothing-here', headers: ALLOWED }), 'whole'],
     ['a bad address', () => ({ url: '/api/directory/listing/%E0%A4%A' }), 'whole'],

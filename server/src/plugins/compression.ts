@@ -12,8 +12,7 @@ export const COMPRESSION_THRESHOLD_BYTES = 1024;
  * welcome as gzip, then gzip; none when neither is acceptable (q=0 refuses, `*` stands for
  * every coding not named).
  */
-export function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
-  if (acceptEncoding === undefined || acceptEncoding === '') return undefined;
+function readPreferredEncoding(acceptEncoding: string): ContentEncoding | undefined {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [coding = '', ...parameters] = part.split(';').map((piece) => piece.trim());
@@ -28,6 +27,25 @@ export function preferredEncoding(acceptEncoding: string | undefined): ContentEn
   if (br > 0 && br >= gzip) return 'br';
   if (gzip > 0) return 'gzip';
   return undefined;
+}
+
+/**
+ * Clients send one of a handful of Accept-Encoding headers, the same on every request: each is
+ * read once. Headers beyond this many are read every time rather than kept, so made-up ones
+ * cannot grow the memory.
+ */
+const KNOWN_ACCEPT_ENCODINGS = 64;
+const knownEncodings = new Map<string, ContentEncoding | 'identity'>();
+
+export function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+  if (acceptEncoding === undefined || acceptEncoding === '') return undefined;
+  const known = knownEncodings.get(acceptEncoding);
+  if (known !== undefined) return known === 'identity' ? undefined : known;
+  const encoding = readPreferredEncoding(acceptEncoding);
+  if (knownEncodings.size < KNOWN_ACCEPT_ENCODINGS) {
+    knownEncodings.set(acceptEncoding, encoding ?? 'identity');
+  }
+  return encoding;
 }
 
 /**

@@ -4,7 +4,7 @@ import { SearchLimit } from '@sefravin/contract/rules';
 import { cairoWallTime, MINUTES_PER_DAY, WEEKDAYS } from '@sefravin/opening-hours';
 import { categoryKey, searchWords } from '@sefravin/search-text';
 import { canonicalCategory } from '@sefravin/vocabulary';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import { requestOrigin, varyOnHost } from '../../http/request-origin.ts';
 import { hasUnsafeText } from '../../http/text-input.ts';
@@ -16,6 +16,7 @@ import {
 } from '../../plugins/compression.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { createMemoryRateLimit } from '../../plugins/memory-rate-limit.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
 import { type Coordinates, distanceMeters } from './distance.ts';
 import { toListingBody } from './listing-body.ts';
 import { toMenuBody } from './menu-body.ts';
@@ -42,6 +43,8 @@ export interface DirectoryRoutesOptions {
 }
 
 const CACHE_TTL_MS = 30_000;
+/** Longer addresses are never answered from the address alone (see `keptByAddress`). */
+const KEPT_ADDRESS_LENGTH = 256;
 
 /**
  * The request's minute as the open stretches are kept: minutes of the Cairo week, and the
@@ -113,11 +116,39 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   // Counted in memory: a count in the shared database would cost more than a kept page.
   const limitPages = createMemoryRateLimit(listingsRateLimit, 60_000, () => now().getTime());
 
-  app.get('/listings', { schema: listListingsSchema }, async (request, reply) => {
+  // The key of the kept page an address was read into. One address always reads the same (its
+  // query and path are all that validation sees), so once it has, a request for it is answered
+  // from the cache in its first hook: no validation, handler or serializer runs for a kept page.
+  const keptByAddress = new RecentlyUsed<string, string>(cachePages);
+  const rememberAddress = (request: FastifyRequest, key: string) => {
+    if (request.url.length <= KEPT_ADDRESS_LENGTH) keptByAddress.set(request.url, key);
+  };
+  const answerKept =
+    (limit?: (request: FastifyRequest, reply: FastifyReply) => void): onRequestHookHandler =>
+    (request, reply, done) => {
+      const key = keptByAddress.get(request.url);
+      const page =
+        key === undefined ? undefined : pageCache.get(key, requestOrigin(request, publicBaseUrl));
+      if (page === undefined) {
+        done();
+        return;
+      }
+      try {
+        limit?.(request, reply);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      void sendPage(request, reply, page);
+    };
+
+  const listingsOptions = { schema: listListingsSchema, onRequest: answerKept(limitPages) };
+  app.get('/listings', listingsOptions, async (request, reply) => {
     limitPages(request, reply);
     const { limit, offset } = request.query;
     const origin = requestOrigin(request, publicBaseUrl);
     const key = `${offset} ${limit}`;
+    rememberAddress(request, key);
     let page = pageCache.get(key, origin);
     if (page === undefined) {
       const readAt = pageCache.generation();
@@ -130,11 +161,13 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     return sendPage(request, reply, page);
   });
 
-  app.get('/listing/:id/menu', { schema: getMenuSchema }, async (request, reply) => {
+  const menuOptions = { schema: getMenuSchema, onRequest: answerKept() };
+  app.get('/listing/:id/menu', menuOptions, async (request, reply) => {
     const { id } = request.params;
     const origin = requestOrigin(request, publicBaseUrl);
     // Page keys start with a number, so this prefix keeps the two apart.
     const key = `menu ${id}`;
+    rememberAddress(request, key);
     let page = pageCache.get(key, origin);
     if (page === undefined) {
       const readAt = pageCache.generation();
