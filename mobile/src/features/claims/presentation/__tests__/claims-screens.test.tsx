@@ -7,6 +7,7 @@ import { consumerAccountProvider } from '@/features/account/application/consumer
 
 import { accountWorld } from '../../../../../test/fakes/account-world';
 import { FakeClaimsRepository } from '../../../../../test/fakes/fake-claims-repository';
+import { FixedMenus } from '../../../../../test/fakes/fixed-menus';
 import { aListing } from '../../../../../test/fixtures/listings';
 import { renderWithApp } from '../../../../../test/render-with-app';
 import { claimSheetProvider } from '../../application/claim-sheet-controller';
@@ -24,7 +25,12 @@ const koshary = aListing({
 async function world(locale: Locale = 'en') {
   const account = accountWorld({ signedIn: true });
   const claims = new FakeClaimsRepository([koshary]);
-  const container = new ProviderContainer([...account.overrides, claims.override]);
+  // An owned listing's section reads its menu too.
+  const container = new ProviderContainer([
+    ...account.overrides,
+    claims.override,
+    new FixedMenus().override,
+  ]);
   await container.read(consumerAccountProvider).restoreSession();
   return { claims, container, router: account.router, locale };
 }

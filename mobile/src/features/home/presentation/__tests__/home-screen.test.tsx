@@ -229,7 +229,5 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('home.loadMoreFailure')).toBeNull();
     await answer(directory, listings(20, 20), 45);
     expect(screen.getByTestId('home.card.p-39')).toBeOnTheScreen();
-    // The list renders a page's cells a batch at a time; let the last batch in before the end.
-    await act(listRendered);
   });
 });
