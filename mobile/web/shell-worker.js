@@ -3,10 +3,10 @@
 // file with a revision from its contents unless its name already changes with them.
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import {
-  addRoute,
   cleanupOutdatedCaches,
-  precache,
+  PrecacheController,
   PrecacheFallbackPlugin,
+  PrecacheRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
@@ -19,27 +19,61 @@ const NOT_SHELL = [/^\/api\//, /^\/media\//, /^\/docs/, /^\/healthz/, /^\/readyz
 const SHELL_PAGE = '/index.html';
 // The worker before this one kept the shell in caches of its own under this prefix.
 const OLD_CACHE_PREFIX = 'sefravin-shell-';
+// Workbox's own install keeps one file at a time, a round trip each, which on a slow line made
+// the first install several times slower (docs/rendering.md). This many at a time, as a browser
+// opens to one host.
+const FILES_AT_ONCE = 6;
 
 setCacheNameDetails({ prefix: 'sefravin' });
 
-precache(self.__WB_MANIFEST);
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+
+/** Workbox's install of each file (kept ones are not fetched again), several at a time. */
+async function keepShell(event) {
+  const waiting = [...precache.getURLsToCacheKeys()];
+  const keepNext = async () => {
+    for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) {
+      const [url, cacheKey] = next;
+      // A file with a revision (its key carries it) is fetched past the HTTP cache.
+      const request = new Request(url, {
+        cache: cacheKey === url ? 'default' : 'reload',
+        credentials: 'same-origin',
+      });
+      await Promise.all(precache.strategy.handleAll({ request, event, params: { cacheKey } }));
+    }
+  };
+  await Promise.all(Array.from({ length: FILES_AT_ONCE }, keepNext));
+}
 
 // Pages: the network first, so a new build and the rendered page show at once; the kept page
 // without rendered content when the network is out of reach. A rendered page is never kept.
 registerRoute(
   new NavigationRoute(
     new NetworkOnly({
-      plugins: [new PrecacheFallbackPlugin({ fallbackURL: SHELL_PAGE })],
+      plugins: [
+        new PrecacheFallbackPlugin({ fallbackURL: SHELL_PAGE, precacheController: precache }),
+      ],
     }),
     { denylist: NOT_SHELL },
   ),
 );
 // Bundles, fonts, icons and the manifest, from what the install kept: each by its own name only
 // (a query names the same file; "/" is a page, the route above's).
-addRoute({ ignoreURLParametersMatching: [/.*/], directoryIndex: null, cleanURLs: false });
+registerRoute(
+  new PrecacheRoute(precache, {
+    ignoreURLParametersMatching: [/.*/],
+    directoryIndex: null,
+    cleanURLs: false,
+  }),
+);
 
 cleanupOutdatedCaches();
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell(event).then(() => self.skipWaiting()));
+});
+// Removes what the previous build kept and this one does not.
+self.addEventListener('activate', precache.activate);
 // Fetches wait until activation ends, so this worker answers nothing while the old caches remain.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
