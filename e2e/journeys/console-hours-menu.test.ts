@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
+import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
@@ -29,11 +29,10 @@ afterAll(() => new Promise<void>((resolve) => tileServer.close(() => resolve()))
 const journey = setUpJourney({ env });
 const EMAIL = 'hours@example.com';
 const PASSWORD = 'a long operator password';
+const OPERATOR = { email: EMAIL, password: PASSWORD };
 
 async function signedInConsole(path: string) {
-  const session = await openConsole(journey, { path });
-  await session.page.getByTestId('signIn.form').waitFor(SLOW);
-  await signIn(session.page, EMAIL, PASSWORD);
+  const session = await openConsoleSignedIn(journey, OPERATOR, { path });
   await session.page.getByTestId('app.signOut').waitFor(SLOW);
   return session;
 }

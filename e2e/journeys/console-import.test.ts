@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
+import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
 const journey = setUpJourney({ seed: 'none' });
 const EMAIL = 'importer@example.com';
 const PASSWORD = 'a long operator password';
+const OPERATOR = { email: EMAIL, password: PASSWORD };
 const EXAMPLE = join(repoRoot, 'server/examples/cairo-places.csv');
 const REFUSED_NAME = {
   en: 'name\u2069: required, but empty or left out',
@@ -23,9 +24,7 @@ describe('importing in the console', () => {
     // A copy with one row broken, so the dry run has a refusal to show.
     const broken = readFileSync(EXAMPLE, 'utf8').replace('Koshary El Nile', '');
     for (const language of ['en', 'ar'] as const) {
-      const { page } = await openConsole(journey, { path: '/import', language });
-      await page.getByTestId('signIn.form').waitFor(SLOW);
-      await signIn(page, EMAIL, PASSWORD);
+      const { page } = await openConsoleSignedIn(journey, OPERATOR, { path: '/import', language });
       const fileInput = page.getByTestId('import.file');
       await fileInput.waitFor(SLOW);
       await fileInput.setInputFiles({
@@ -44,9 +43,7 @@ describe('importing in the console', () => {
       await saveScreenshot(page, `console-import-preview-${language}`);
     }
 
-    const { page } = await openConsole(journey, { path: '/import' });
-    await page.getByTestId('signIn.form').waitFor(SLOW);
-    await signIn(page, EMAIL, PASSWORD);
+    const { page } = await openConsoleSignedIn(journey, OPERATOR, { path: '/import' });
     await page.getByTestId('import.file').setInputFiles(EXAMPLE);
     await page.getByTestId('import.check').click();
     await page.getByTestId('import.row.21').waitFor(SLOW);

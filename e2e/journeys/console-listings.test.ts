@@ -4,13 +4,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
+import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
 const journey = setUpJourney();
 const EMAIL = 'keeper@example.com';
 const PASSWORD = 'a long operator password';
+const OPERATOR = { email: EMAIL, password: PASSWORD };
 
 interface FeedListing {
   id: string;
@@ -30,9 +31,7 @@ async function listingWithArabicVariant(): Promise<FeedListing & { variant: stri
 }
 
 async function signedInConsole(language: 'en' | 'ar' = 'en', path = '/listings') {
-  const session = await openConsole(journey, { path, language });
-  await session.page.getByTestId('signIn.form').waitFor(SLOW);
-  await signIn(session.page, EMAIL, PASSWORD);
+  const session = await openConsoleSignedIn(journey, OPERATOR, { path, language });
   await session.page.getByTestId('app.signOut').waitFor(SLOW);
   return session;
 }

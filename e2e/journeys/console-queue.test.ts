@@ -2,13 +2,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsole, seriousAccessibilityFindings, signIn } from '../support/console';
+import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
 import { freshJourneyEmail, signInOnPage, signUpOnService } from '../support/consumer';
 import { setUpJourney, SLOW } from '../support/journey';
 
 const journey = setUpJourney();
 const OPERATOR = 'reviewer@example.com';
 const PASSWORD = 'a long reviewer password';
+const OPERATOR_ACCOUNT = { email: OPERATOR, password: PASSWORD };
 
 interface ListingJson {
   id: string;
@@ -50,9 +51,10 @@ async function claimant(listing: ListingJson) {
 }
 
 async function openQueue(language: 'en' | 'ar'): Promise<Page> {
-  const { page } = await openConsole(journey, { path: '/queue', language });
-  await page.getByTestId('signIn.form').waitFor(SLOW);
-  await signIn(page, OPERATOR, PASSWORD);
+  const { page } = await openConsoleSignedIn(journey, OPERATOR_ACCOUNT, {
+    path: '/queue',
+    language,
+  });
   await page.getByTestId('queue.claims').waitFor(SLOW);
   return page;
 }
@@ -158,9 +160,9 @@ describe('the console’s queue of claims and owners’ changes', () => {
       await signUpOnService(journey.service.baseUrl, partnerEmail),
     );
 
-    const { page } = await openConsole(journey, { path: `/listings/${listing.id}` });
-    await page.getByTestId('signIn.form').waitFor(SLOW);
-    await signIn(page, OPERATOR, PASSWORD);
+    const { page } = await openConsoleSignedIn(journey, OPERATOR_ACCOUNT, {
+      path: `/listings/${listing.id}`,
+    });
     await page.getByTestId(`owners.${firstId}`).waitFor(SLOW);
     await page.getByTestId('owners.add.email').fill(partnerEmail.toUpperCase());
     await page.getByTestId('owners.add.submit').click();

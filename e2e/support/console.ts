@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { type AppSession, pageAtRest } from './browser';
-import type { Journey } from './journey';
+import { type Journey, SLOW } from './journey';
 import { repoRoot } from './paths';
 
 export const DESKTOP_VIEWPORT = { width: 1366, height: 900 } as const;
@@ -51,6 +51,18 @@ export async function signIn(page: Page, email: string, password: string, form =
   await page.getByTestId(`${form}.email`).fill(email);
   await page.getByTestId(`${form}.password`).fill(password);
   await page.getByTestId(`${form}.submit`).click();
+}
+
+/** Opens the console at `path`, which asks to sign in first, and signs in there. */
+export async function openConsoleSignedIn(
+  journey: Journey,
+  { email, password }: { email: string; password: string },
+  place: { path?: string; language?: 'en' | 'ar' } = {},
+): Promise<AppSession> {
+  const session = await openConsole(journey, place);
+  await session.page.getByTestId('signIn.form').waitFor(SLOW);
+  await signIn(session.page, email, password);
+  return session;
 }
 
 /** axe-core's serious and critical findings on the page at rest, one line each. */
