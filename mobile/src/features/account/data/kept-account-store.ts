@@ -4,6 +4,7 @@ import {
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
 import { isJsonObject, readMember } from '@/core/utils/json-readers';
+import { WriteQueue } from '@/core/utils/write-queue';
 
 import { ConsumerAccount } from '../domain/consumer-account';
 import { ConsumerAddress } from '../domain/consumer-address';
@@ -23,7 +24,7 @@ export interface KeptAccount {
  * an unreadable entry reads as none, and a failed write keeps the earlier entry.
  */
 export class KeptAccountStore {
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   constructor(private readonly store: PlainKeyValueStore) {}
 
@@ -52,22 +53,11 @@ export class KeptAccountStore {
   /** Writes land in the order they were asked for. */
   write(account: KeptAccount): Promise<void> {
     const text = JSON.stringify({ version: FORMAT_VERSION, ...account });
-    return this.queue(() => this.store.setItem(KEPT_ACCOUNT_KEY, text));
+    return this.writes.run(() => this.store.setItem(KEPT_ACCOUNT_KEY, text));
   }
 
   clear(): Promise<void> {
-    return this.queue(() => this.store.removeItem(KEPT_ACCOUNT_KEY));
-  }
-
-  private queue(change: () => Promise<void>): Promise<void> {
-    this.writing = this.writing.then(async () => {
-      try {
-        await change();
-      } catch {
-        // Full or unavailable storage: what is in memory still serves this run.
-      }
-    });
-    return this.writing;
+    return this.writes.run(() => this.store.removeItem(KEPT_ACCOUNT_KEY));
   }
 }
 

@@ -10,6 +10,7 @@ import {
   readOptionalText,
   textForm,
 } from '@/core/utils/json-readers';
+import { WriteQueue } from '@/core/utils/write-queue';
 
 import { type Basket, BASKET_KEPT_MS, BASKET_LIMITS, type BasketLine } from '../domain/basket';
 
@@ -88,7 +89,7 @@ function lineJson(line: BasketLine): Record<string, unknown> {
  * read as none; storage trouble never fails a caller.
  */
 export class BasketStore {
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   constructor(private readonly store: PlainKeyValueStore) {}
 
@@ -121,15 +122,11 @@ export class BasketStore {
         lines: basket.lines.map(lineJson),
       })),
     });
-    this.writing = this.writing.then(async () => {
-      try {
-        if (kept.length === 0) await this.store.removeItem(BASKETS_KEY);
-        else await this.store.setItem(BASKETS_KEY, text);
-      } catch {
-        // Full or unavailable storage: the baskets in memory still serve this run.
-      }
-    });
-    return this.writing;
+    return this.writes.run(() =>
+      kept.length === 0
+        ? this.store.removeItem(BASKETS_KEY)
+        : this.store.setItem(BASKETS_KEY, text),
+    );
   }
 }
 

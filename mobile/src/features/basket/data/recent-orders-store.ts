@@ -10,6 +10,7 @@ import {
   readOptionalText,
   textForm,
 } from '@/core/utils/json-readers';
+import { WriteQueue } from '@/core/utils/write-queue';
 
 import { RECENT_ORDERS_KEPT, type RecentOrder, type RecentOrderLine } from '../domain/recent-order';
 
@@ -57,7 +58,7 @@ function readOrder(json: JsonRecord): RecentOrder | undefined {
 
 /** The orders sent from this device, newest first, in plain storage; trouble never fails a caller. */
 export class RecentOrdersStore {
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   constructor(private readonly store: PlainKeyValueStore) {}
 
@@ -97,14 +98,7 @@ export class RecentOrdersStore {
         })),
       })),
     });
-    this.writing = this.writing.then(async () => {
-      try {
-        await this.store.setItem(RECENT_ORDERS_KEY, text);
-      } catch {
-        // Full or unavailable storage: the list in memory still serves this run.
-      }
-    });
-    return this.writing;
+    return this.writes.run(() => this.store.setItem(RECENT_ORDERS_KEY, text));
   }
 }
 

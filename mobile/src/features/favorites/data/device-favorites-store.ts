@@ -4,6 +4,7 @@ import {
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
 import { isJsonObject, readMember } from '@/core/utils/json-readers';
+import { WriteQueue } from '@/core/utils/write-queue';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 export const DEVICE_FAVORITES_KEY = 'sefravin_device_favorites';
@@ -22,7 +23,7 @@ export interface DeviceFavorite {
  * unreadable entry reads as none, and a failed write keeps the earlier entry.
  */
 export class DeviceFavoritesStore {
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   constructor(private readonly store: PlainKeyValueStore) {}
 
@@ -59,14 +60,7 @@ export class DeviceFavoritesStore {
         ...(keptOnDevice ? { keptOnDevice } : {}),
       })),
     });
-    this.writing = this.writing.then(async () => {
-      try {
-        await this.store.setItem(DEVICE_FAVORITES_KEY, text);
-      } catch {
-        // Full or unavailable storage: the favorites in memory still serve this run.
-      }
-    });
-    return this.writing;
+    return this.writes.run(() => this.store.setItem(DEVICE_FAVORITES_KEY, text));
   }
 }
 

@@ -4,6 +4,7 @@ import {
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
 import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
+import { WriteQueue } from '@/core/utils/write-queue';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
 export const KEPT_FAVORITES_KEY = 'sefravin_kept_account_favorites';
@@ -15,7 +16,7 @@ const FORMAT_VERSION = 1;
  * fails a caller: an unreadable entry reads as none, and a failed write keeps the earlier entry.
  */
 export class KeptFavoritesStore {
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   constructor(private readonly store: PlainKeyValueStore) {}
 
@@ -44,22 +45,11 @@ export class KeptFavoritesStore {
       consumerId,
       favorites: favorites.map((listing) => listing.toJson()),
     });
-    return this.queue(() => this.store.setItem(KEPT_FAVORITES_KEY, text));
+    return this.writes.run(() => this.store.setItem(KEPT_FAVORITES_KEY, text));
   }
 
   clear(): Promise<void> {
-    return this.queue(() => this.store.removeItem(KEPT_FAVORITES_KEY));
-  }
-
-  private queue(change: () => Promise<void>): Promise<void> {
-    this.writing = this.writing.then(async () => {
-      try {
-        await change();
-      } catch {
-        // Full or unavailable storage: the favorites in memory still serve this run.
-      }
-    });
-    return this.writing;
+    return this.writes.run(() => this.store.removeItem(KEPT_FAVORITES_KEY));
   }
 }
 
