@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { Database } from '../../db/schema.ts';
+import { keepNewestSessions } from '../../db/session-cap.ts';
 import {
   type AttemptBudget,
   type AttemptVerdict,
@@ -132,18 +133,7 @@ export function createAccountRepository(db: Kysely<Database>): AccountRepository
             expires_at: expiresAt.toISOString(),
           })
           .execute();
-        const others = await trx
-          .selectFrom('sessions')
-          .select('token_hash')
-          .where('consumer_id', '=', consumerId)
-          .where('token_hash', '<>', tokenHash)
-          .orderBy('created_at', 'desc')
-          .orderBy('token_hash')
-          .execute();
-        const beyond = others.slice(Math.max(0, keep - 1)).map((row) => row.token_hash);
-        if (beyond.length > 0) {
-          await trx.deleteFrom('sessions').where('token_hash', 'in', beyond).execute();
-        }
+        await keepNewestSessions(trx, 'sessions', { ownerId: consumerId, tokenHash, keep });
       });
     },
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database-errors.ts';
 import type { Database } from '../../db/schema.ts';
+import { keepNewestSessions } from '../../db/session-cap.ts';
 import {
   type AttemptBudget,
   clearSignInAttempts,
@@ -101,19 +102,11 @@ export function createOperatorRepository(db: Kysely<Database>): OperatorReposito
             expires_at: expiresAt.toISOString(),
           })
           .execute();
-        // The newest `keep` stay; a token sign-in loop cannot grow the table without end.
-        const others = await trx
-          .selectFrom('operator_sessions')
-          .select('token_hash')
-          .where('operator_id', '=', operatorId)
-          .where('token_hash', '<>', tokenHash)
-          .orderBy('created_at', 'desc')
-          .orderBy('token_hash')
-          .execute();
-        const beyond = others.slice(Math.max(0, keep - 1)).map((row) => row.token_hash);
-        if (beyond.length > 0) {
-          await trx.deleteFrom('operator_sessions').where('token_hash', 'in', beyond).execute();
-        }
+        await keepNewestSessions(trx, 'operator_sessions', {
+          ownerId: operatorId,
+          tokenHash,
+          keep,
+        });
       });
     },
 
