@@ -19,6 +19,7 @@ const INPUTS = [
   'mobile/scripts/write-shell-worker.mjs',
   'mobile/scripts/arrange-web-export.mjs',
   'packages',
+  'patches',
 ];
 
 function newestChange(path) {
