@@ -62,6 +62,7 @@ import { registerValidation } from './plugins/validation.ts';
 import { registerStaticFiles } from './plugins/web-build.ts';
 import { createWriteLimit } from './plugins/write-limit.ts';
 import { createHashPool } from './workers/hash-pool.ts';
+import { createPicturePool } from './workers/picture-pool.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -275,6 +276,11 @@ async function registerService(
     database.dialect === 'postgres'
       ? createDatabasePictureStore(database.db, uploadsDir)
       : createFolderPictureStore(uploadsDir);
+  const picturePool = createPicturePool({
+    processes: config.pictureWorkers,
+    maxWaiting: config.pictureQueueMax,
+  });
+  app.addHook('onClose', () => picturePool.close());
   const authenticateOperator = createOperatorAuthenticate(operators, accounts, now);
   const importJobs = createImportJobs({
     db: database.db,
@@ -294,6 +300,7 @@ async function registerService(
     rateLimit: config.authRateLimit,
     publicBaseUrl: config.publicBaseUrl,
     pictures,
+    picturePool,
     pictureHosts: config.pictureHosts,
     mapTiles: config.mapTiles,
     settleWrites: () => database.settleWrites(),
@@ -309,6 +316,7 @@ async function registerService(
     limitWrites,
     publicBaseUrl: config.publicBaseUrl,
     pictures,
+    picturePool,
     pictureHosts: config.pictureHosts,
     settleWrites: () => database.settleWrites(),
     now,

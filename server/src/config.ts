@@ -51,6 +51,9 @@ export interface ServiceConfig {
   /** Threads that hash passwords, and hashes allowed to wait for one before answering busy. */
   hashWorkers: number;
   hashQueueMax: number;
+  /** Processes that decode and encode uploaded pictures, and uploads allowed to wait for one. */
+  pictureWorkers: number;
+  pictureQueueMax: number;
   /** Writes (profile, addresses, favorites) allowed per account per minute. */
   accountWritesPerMinute: number;
   /** PostgreSQL statement and connection timeout. */
@@ -123,6 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     hashWorkers: readInteger(env, 'HASH_WORKERS', 2, 1, 64),
     hashQueueMax: readInteger(env, 'HASH_QUEUE_MAX', 32, 0, 100_000),
+    pictureWorkers: readInteger(env, 'PICTURE_WORKERS', 2, 1, 64),
+    pictureQueueMax: readInteger(env, 'PICTURE_QUEUE_MAX', 8, 0, 10_000),
     accountWritesPerMinute: readInteger(env, 'ACCOUNT_WRITE_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
     databaseTimeoutMs: readInteger(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     messages: readMessagesConfig(env),

@@ -4,7 +4,7 @@ import { type ServiceErrorCode } from '@sefravin/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseUnavailable } from '../db/database-errors.ts';
-import { HashPoolBusyError } from '../workers/hash-pool.ts';
+import { WorkersBusyError } from '../workers/bounded-pool.ts';
 
 /** A failure the caller caused or may act on; answered as {"error": code}. */
 export class HttpError extends Error {
@@ -62,7 +62,7 @@ function readStatusCode(error: unknown): number | undefined {
 /** Maps every failure to a status and a code; nothing of the error itself reaches the caller. */
 export function describeFailure(error: unknown): { statusCode: number; code: ServiceErrorCode } {
   if (error instanceof HttpError) return { statusCode: error.statusCode, code: error.code };
-  if (error instanceof HashPoolBusyError) return { statusCode: 503, code: 'busy' };
+  if (error instanceof WorkersBusyError) return { statusCode: 503, code: 'busy' };
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation !== undefined) {
     const context = fastifyError.validationContext ?? 'body';

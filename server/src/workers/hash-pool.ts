@@ -1,8 +1,10 @@
 import type { ScryptOptions } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+
+import { createBoundedPool, WorkersBusyError } from './bounded-pool.ts';
 
 /** Every worker is hashing and the waiting line is full; the caller should come back later. */
-export class HashPoolBusyError extends Error {
+export class HashPoolBusyError extends WorkersBusyError {
   constructor() {
     super('password hashing is saturated');
     this.name = 'HashPoolBusyError';
@@ -19,30 +21,7 @@ export interface HashPool {
   close(): Promise<void>;
 }
 
-interface Job {
-  id: number;
-  message: { password: string; salt: Uint8Array; keyLength: number; options: ScryptOptions };
-  resolve(key: Buffer): void;
-  reject(error: Error): void;
-}
-
-// Plain CommonJS, evaluated by the worker itself, so it runs the same under tsx, vitest and node.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String(error && error.message || error) });
-  }
-});
-`;
-
-interface Slot {
-  worker: Worker;
-  job: Job | undefined;
-}
+const WORKER_SCRIPT = fileURLToPath(new URL('./hash-worker.cjs', import.meta.url));
 
 /**
  * scrypt on threads of its own. Node's built-in scrypt runs on libuv's four shared threads,
@@ -56,69 +35,19 @@ export function createHashPool({
   workers: number;
   maxWaiting: number;
 }): HashPool {
-  const waiting: Job[] = [];
-  const slots: Slot[] = [];
-  let nextId = 0;
-  let closed = false;
-
-  function spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
-    slot.worker.unref();
-    slot.worker.on('message', (reply: { id: number; key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = undefined;
-      if (job !== undefined && job.id === reply.id) {
-        if (reply.key === undefined) job.reject(new Error(reply.error ?? 'scrypt failed'));
-        else job.resolve(Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.length));
-      }
-      dispatch();
-    });
-    const replace = (error: Error) => {
-      slot.job?.reject(error);
-      slot.job = undefined;
-      const index = slots.indexOf(slot);
-      if (index >= 0) slots.splice(index, 1);
-      if (!closed) dispatch();
-    };
-    slot.worker.on('error', replace);
-    slot.worker.on('exit', (code) => replace(new Error(`hash worker exited with ${code}`)));
-    slots.push(slot);
-    return slot;
-  }
-
-  function dispatch(): void {
-    while (waiting.length > 0) {
-      const free =
-        slots.find((slot) => slot.job === undefined) ??
-        (slots.length < workers ? spawn() : undefined);
-      if (free === undefined) return;
-      const job = waiting.shift();
-      if (job === undefined) return;
-      free.job = job;
-      free.worker.postMessage({ id: job.id, ...job.message });
-    }
-  }
-
+  const pool = createBoundedPool({
+    script: WORKER_SCRIPT,
+    workers,
+    maxWaiting,
+    busy: () => new HashPoolBusyError(),
+    options: { workerType: 'thread' },
+  });
   return {
-    scrypt(password, salt, keyLength, options) {
-      if (closed) return Promise.reject(new Error('hash pool closed'));
-      const busy = slots.length >= workers && slots.every((slot) => slot.job !== undefined);
-      if (busy && waiting.length >= maxWaiting) return Promise.reject(new HashPoolBusyError());
-      return new Promise<Buffer>((resolve, reject) => {
-        nextId += 1;
-        waiting.push({
-          id: nextId,
-          message: { password, salt, keyLength, options },
-          resolve,
-          reject,
-        });
-        dispatch();
-      });
+    async scrypt(password, salt, keyLength, options) {
+      const key = await pool.run('scrypt', [password, salt, keyLength, options]);
+      if (!(key instanceof Uint8Array)) throw new Error('the hash worker answered no key');
+      return Buffer.from(key.buffer, key.byteOffset, key.length);
     },
-    async close() {
-      closed = true;
-      for (const job of waiting.splice(0)) job.reject(new Error('hash pool closed'));
-      await Promise.all(slots.splice(0).map((slot) => slot.worker.terminate()));
-    },
+    close: () => pool.close(),
   };
 }

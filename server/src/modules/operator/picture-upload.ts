@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ListingRow } from '../../db/schema.ts';
 import type { PictureStore } from '../../files/picture-store.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import type { PicturePool } from '../../workers/picture-pool.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';
 import {
   MAX_PICTURE_BYTES,
@@ -17,6 +18,8 @@ import {
 export interface PictureUploadOptions {
   directory: DirectoryRepository;
   pictures: PictureStore;
+  /** The processes that decode and encode uploads. */
+  picturePool: PicturePool;
   /** Resolves once every committed write is durable. */
   settleWrites: () => Promise<void>;
   now: () => Date;
@@ -30,7 +33,7 @@ export function createReplacedPictureRemoval({
   directory,
   pictures,
   settleWrites,
-}: Omit<PictureUploadOptions, 'now'>) {
+}: Pick<PictureUploadOptions, 'directory' | 'pictures' | 'settleWrites'>) {
   return async (request: FastifyRequest, before: ListingRow, after: ListingRow) => {
     const replaced = PICTURE_KINDS.flatMap((kind) => {
       const url = before[PICTURE_COLUMN[kind]];
@@ -65,7 +68,7 @@ export type UploadPicture = (
  */
 export async function registerPictureUpload(
   scope: FastifyInstance,
-  { directory, pictures, settleWrites, now }: PictureUploadOptions,
+  { directory, pictures, picturePool, settleWrites, now }: PictureUploadOptions,
 ): Promise<UploadPicture> {
   await scope.register(fastifyMultipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
@@ -96,7 +99,7 @@ export async function registerPictureUpload(
       request.log.info({ reason }, 'multipart refused');
       throw new HttpError(400, 'picture_missing');
     }
-    const stored = await storePicture(bytes, { pictures, listingId: id, kind });
+    const stored = await storePicture(bytes, { pictures, picturePool, listingId: id, kind });
     let changed: { before: ListingRow; row: ListingRow };
     try {
       changed = await directory.write(async (write) => {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 
 import { PictureLimit } from '@sefravin/contract/rules';
-import sharp, { type Sharp } from 'sharp';
 
-import type { PictureFile, PictureStore } from '../../files/picture-store.ts';
+import type { PictureStore } from '../../files/picture-store.ts';
 import { HttpError } from '../../plugins/errors.ts';
+import type { PictureInputFormat, PicturePool } from '../../workers/picture-pool.ts';
 
 export const PICTURE_KINDS = PictureLimit.kinds;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
@@ -30,10 +30,8 @@ export const PICTURE_COLUMN = {
   logo: 'logo_url',
 } as const;
 
-type PictureFormat = 'jpeg' | 'png' | 'webp';
-
 /** The type the bytes really are, whatever the name or the declared type says. */
-export function sniffPictureFormat(bytes: Buffer): PictureFormat | undefined {
+export function sniffPictureFormat(bytes: Buffer): PictureInputFormat | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return 'jpeg';
   }
@@ -57,60 +55,44 @@ export interface StoredPicture {
 }
 
 /**
- * Checks an upload and writes it again as WebP and JPEG at each width of its kind. Re-encoding
- * drops every piece of metadata (EXIF with its GPS position, XMP, comments); the orientation is
- * applied to the pixels first so the picture still stands the right way.
+ * Checks an upload and writes it again as WebP and JPEG at each width of its kind, in the
+ * picture pool's processes. Re-encoding drops every piece of metadata (EXIF with its GPS
+ * position, XMP, comments); the orientation is applied to the pixels first so the picture still
+ * stands the right way.
  */
 export async function storePicture(
   bytes: Buffer,
-  { pictures, listingId, kind }: { pictures: PictureStore; listingId: string; kind: PictureKind },
+  {
+    pictures,
+    picturePool,
+    listingId,
+    kind,
+  }: { pictures: PictureStore; picturePool: PicturePool; listingId: string; kind: PictureKind },
 ): Promise<StoredPicture> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, 'picture_too_large');
   const format = sniffPictureFormat(bytes);
   if (format === undefined) throw new HttpError(415, 'unsupported_picture_type');
-
-  let decoded: Sharp;
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-    const metadata = await image.metadata();
-    if (metadata.format !== format) throw new HttpError(415, 'unsupported_picture_type');
-    decoded = image.rotate();
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw new HttpError(422, 'unreadable_picture');
-  }
 
   const base = [
     listingId.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
     kind,
     createHash('sha256').update(bytes).digest('hex').slice(0, 12),
   ].join('-');
-  let encoded: PictureFile[];
-  try {
-    encoded = await Promise.all(
-      WIDTHS[kind].flatMap((width) => {
-        const resized = decoded.clone().resize({ width, withoutEnlargement: true });
-        const outputs: [string, Sharp][] = [
-          [`${base}-${width}.webp`, resized.clone().webp({ quality: 80 })],
-          [
-            `${base}-${width}.jpg`,
-            resized.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }),
-          ],
-        ];
-        return outputs.map(async ([name, pipeline]) => ({
-          name,
-          bytes: await pipeline.toBuffer(),
-        }));
-      }),
-    );
-  } catch {
-    // Encoding touches no disk: a failure is pixels that cannot be decoded (a truncated file
-    // passes the header check), the upload's fault.
-    throw new HttpError(422, 'unreadable_picture');
+  const outcome = await picturePool.encode({
+    bytes,
+    format,
+    maxPixels: MAX_INPUT_PIXELS,
+    outputs: WIDTHS[kind].flatMap((width) => [
+      { name: `${base}-${width}.webp`, width, format: 'webp' as const },
+      { name: `${base}-${width}.jpg`, width, format: 'jpeg' as const },
+    ]),
+  });
+  if ('refused' in outcome) {
+    throw new HttpError(outcome.refused === 'unreadable_picture' ? 422 : 415, outcome.refused);
   }
-  const files = encoded.map((file) => file.name);
+  const files = outcome.encoded.map((file) => file.name);
   try {
-    await pictures.save(encoded);
+    await pictures.save(outcome.encoded);
   } catch (error) {
     await pictures.remove(files).catch(() => undefined);
     throw error;

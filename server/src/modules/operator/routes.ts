@@ -26,6 +26,7 @@ import {
   type SignInLimits,
 } from '../../plugins/sign-in-limits.ts';
 import { refuseUnknownQueryMembers } from '../../plugins/validation.ts';
+import type { PicturePool } from '../../workers/picture-pool.ts';
 import type { PasswordHasher } from '../account/password-hasher.ts';
 import { toListingBody } from '../directory/listing-body.ts';
 import {
@@ -98,6 +99,8 @@ export interface OperatorRoutesOptions {
   rateLimit: SignInLimits;
   publicBaseUrl: string | undefined;
   pictures: PictureStore;
+  /** The processes that decode and encode uploads. */
+  picturePool: PicturePool;
   /** Hosts https pictures may come from; others are refused with picture_host_not_allowed. */
   pictureHosts: readonly string[];
   /** The tiles the console previews coordinates on, if any. */
@@ -149,6 +152,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     rateLimit,
     publicBaseUrl,
     pictures,
+    picturePool,
     pictureHosts,
     mapTiles,
     settleWrites,
@@ -443,7 +447,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   await app.register(async (scope) => {
     const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
-    const upload = await registerPictureUpload(scope, { directory, pictures, settleWrites, now });
+    const upload = await registerPictureUpload(scope, {
+      directory,
+      pictures,
+      picturePool,
+      settleWrites,
+      now,
+    });
 
     typed.post(
       '/listings/:id/pictures',

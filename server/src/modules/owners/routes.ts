@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PictureStore } from '../../files/picture-store.ts';
 import type { Authenticate, LimitWrites } from '../../plugins/authentication.ts';
+import type { PicturePool } from '../../workers/picture-pool.ts';
 import type { DirectoryRepository } from '../directory/repository.ts';
 import type { MessageSender } from '../messages/message-sender.ts';
 import { consumerClaimRoutes, operatorClaimRoutes } from './claim-routes.ts';
@@ -18,6 +19,7 @@ export interface OwnersModuleOptions {
   limitWrites: LimitWrites;
   publicBaseUrl: string | undefined;
   pictures: PictureStore;
+  picturePool: PicturePool;
   /** Hosts https pictures may come from (PICTURE_HOSTS). */
   pictureHosts: readonly string[];
   /** Resolves once every committed write is durable. */
@@ -40,6 +42,7 @@ export async function registerOwnersModule(
     limitWrites,
     publicBaseUrl: options.publicBaseUrl,
     pictures: options.pictures,
+    picturePool: options.picturePool,
     pictureHosts: options.pictureHosts,
     settleWrites: options.settleWrites,
     now,
