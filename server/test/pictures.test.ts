@@ -1,4 +1,5 @@
-import { openSync, readSync } from 'node:fs';
+import { openSync, readdirSync, readFileSync, readSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -167,11 +168,159 @@ describe('listing pictures', () => {
     );
   });
 
+  it.each([
+    ['a landscape photo', 'hero', () => photo(3001, 2000, 'jpeg')],
+    [
+      'a photo taken sideways',
+      'cover',
+      async () =>
+        sharp(await photo(1200, 2001, 'jpeg'))
+          .withMetadata({ orientation: 6 })
+          .jpeg()
+          .toBuffer(),
+    ],
+    ['a logo narrower than its largest size', 'logo', () => photo(300, 201, 'png')],
+    [
+      'a logo with transparency',
+      'logo',
+      () =>
+        sharp({ create: { width: 700, height: 500, channels: 4, background: '#11335580' } })
+          .png()
+          .toBuffer(),
+    ],
+  ] as const)(
+    'keeps %s upright in its proportions at each width, never enlarged, transparent in WebP only',
+    async (_label, kind, picture) => {
+      const input = await picture();
+      const response = await upload('lst_0005', kind, multipart(input, 'p', 'image/*'));
+      expect(response.statusCode, response.body).toBe(200);
+      const url = response.json<{ listing: Record<string, string> }>().listing[
+        kind === 'logo' ? 'logo_url' : `${kind}_image_url`
+      ]!;
+      const base = new URL(url).pathname
+        .split('/')
+        .pop()!
+        .replace(/-\d+\.webp$/, '');
+      const stored = await uploadedPictures(subject);
+      const widths = kind === 'logo' ? [128, 256, 512] : [480, 960, 1600];
+      const { autoOrient, hasAlpha } = await sharp(input).metadata();
+      for (const width of widths) {
+        const size =
+          width >= autoOrient.width
+            ? [autoOrient.width, autoOrient.height]
+            : [width, Math.round((autoOrient.height * width) / autoOrient.width)];
+        for (const [extension, alpha] of [
+          ['webp', hasAlpha],
+          ['jpg', false],
+        ] as const) {
+          const metadata = await sharp(stored.get(`${base}-${width}.${extension}`)).metadata();
+          expect([metadata.width, metadata.height, metadata.hasAlpha]).toEqual([...size, alpha]);
+        }
+      }
+    },
+  );
+
   it('refuses an unknown kind and an unknown listing', async () => {
     const body = multipart(await photo(100, 100, 'jpeg'), 'a.jpg', 'image/jpeg');
     expect((await upload('lst_0001', 'banner', body)).statusCode).toBe(400);
     const missing = await upload('lst_9999', 'hero', body);
     expect(missing.statusCode).toBe(404);
     expect(errorCode(missing)).toBe('listing_not_found');
+  });
+});
+
+/** Picture worker processes this test process started, found by their command line. */
+function pictureWorkerPids(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return (
+          parent === process.pid &&
+          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('picture-worker')
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('picture work', () => {
+  async function appWithOneWorker(queue: number) {
+    const subject = await buildTestApp({
+      listings: 5,
+      config: { pictureWorkers: 1, pictureQueueMax: queue },
+    });
+    const operator = await signInOperator(subject.app);
+    const upload = (listingId: string, picture: Buffer, type: 'jpeg' | 'png') => {
+      const body = multipart(picture, `a.${type}`, `image/${type}`);
+      return subject.app.inject({
+        method: 'POST',
+        url: `/api/operator/listings/${listingId}/pictures?kind=hero`,
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(operator) },
+      });
+    };
+    const heroOf = async (listingId: string) =>
+      (await subject.app.inject(`/api/directory/listing/${listingId}`)).json<{
+        listing: { hero_image_url: string | null };
+      }>().listing.hero_image_url;
+    return { subject, upload, heroOf };
+  }
+
+  it('refuses an upload beyond the busy worker and its waiting line with 503 busy, storing nothing of it', async () => {
+    const { subject, upload, heroOf } = await appWithOneWorker(1);
+    try {
+      const listings = ['lst_0001', 'lst_0002', 'lst_0003'];
+      const heroesBefore = await Promise.all(listings.map(heroOf));
+      // The first upload starts the worker process, so the other two arrive while it is busy.
+      const answers = await Promise.all(
+        listings.map(async (id, n) => upload(id, await photo(1800 + n, 1200, 'jpeg'), 'jpeg')),
+      );
+      const refused = answers.flatMap((answer, n) => (answer.statusCode === 503 ? [n] : []));
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 503]);
+      const [busy] = refused;
+      expect(errorCode(answers[busy!]!)).toBe('busy');
+      expect(answers[busy!]!.headers['retry-after']).toBe('1');
+      expect(await heroOf(listings[busy!]!)).toBe(heroesBefore[busy!]);
+      expect((await uploadedPictures(subject)).size).toBe(12);
+    } finally {
+      await subject.close();
+    }
+  });
+
+  it('fails an upload whose worker dies with 503, keeps nothing of it, and starts a new worker for the next', async () => {
+    const { subject, upload, heroOf } = await appWithOneWorker(4);
+    try {
+      const heroBefore = await heroOf('lst_0004');
+      const large = await sharp({
+        create: { width: 8000, height: 6000, channels: 3, background: '#2266aa' },
+      })
+        .png()
+        .toBuffer();
+      const answer = upload('lst_0004', large, 'png');
+      // The pool starts its process for this upload, so the one found is the one doing it.
+      let pids = pictureWorkerPids();
+      while (pids.length === 0) {
+        await sleep(5);
+        pids = pictureWorkerPids();
+      }
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      const failed = await answer;
+      expect([failed.statusCode, errorCode(failed)]).toEqual([503, 'service_unavailable']);
+      expect(failed.json()).toEqual({ error: 'service_unavailable' });
+      expect(subject.logs.join('')).toContain('the picture worker failed');
+      expect(await heroOf('lst_0004')).toBe(heroBefore);
+      expect((await uploadedPictures(subject)).size).toBe(0);
+
+      const next = await upload('lst_0004', await photo(600, 400, 'jpeg'), 'jpeg');
+      expect(next.statusCode, next.body).toBe(200);
+      expect(pictureWorkerPids()).not.toEqual(pids);
+    } finally {
+      await subject.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // A process of the picture pool: decodes an upload once and writes it at each size and type.
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import workerpool from 'workerpool';
 
 import type { PictureJob, PictureOutcome } from './picture-pool.ts';
@@ -12,29 +12,36 @@ sharp.cache(false);
 async function encodePicture(job: PictureJob): Promise<PictureOutcome> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.length);
   let image: Sharp;
-  let format: string | undefined;
+  let metadata: Metadata;
   try {
     image = sharp(bytes, { limitInputPixels: job.maxPixels, failOn: 'error' });
-    ({ format } = await image.metadata());
+    metadata = await image.metadata();
   } catch {
     return { refused: 'unreadable_picture' };
   }
-  if (format !== job.format) return { refused: 'unsupported_picture_type' };
+  if (metadata.format !== job.format) return { refused: 'unsupported_picture_type' };
+
+  // Every size keeps the proportions of the upright original, never larger than it is.
+  const { width: fullWidth, height: fullHeight } = metadata.autoOrient;
+  const sizeAt = (width: number) =>
+    width >= fullWidth
+      ? { width: fullWidth, height: fullHeight }
+      : { width, height: Math.max(1, Math.round((fullHeight * width) / fullWidth)) };
 
   try {
-    // Decoded and turned upright once, at the largest width kept; every size is made from that.
-    const largest = Math.max(...job.outputs.map((output) => output.width));
+    // Decoded and turned upright once, at the largest size kept; every size is made from that.
+    const largest = sizeAt(Math.max(...job.outputs.map((output) => output.width)));
     const { data, info } = await image
-      .rotate()
-      .resize({ width: largest, withoutEnlargement: true })
+      .autoOrient()
+      .resize({ ...largest, fit: 'fill' })
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
     const encoded = await Promise.all(
-      job.outputs.map(async ({ name, width, format: output }) => {
-        const resized = sharp(data, raw).resize({ width, withoutEnlargement: true });
+      job.outputs.map(async ({ name, width, format }) => {
+        const resized = sharp(data, raw).resize({ ...sizeAt(width), fit: 'fill' });
         const pipeline =
-          output === 'webp'
+          format === 'webp'
             ? resized.webp({ quality: 80 })
             : resized.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
         return { name, bytes: await pipeline.toBuffer() };
