@@ -1,4 +1,4 @@
-import type { ListingProblem, OperatorListing } from '@sefravin/contract';
+import type { OpeningHoursInput, OperatorListing } from '@sefravin/contract';
 import { HoursLimit, ServiceErrorCode } from '@sefravin/contract/rules';
 import {
   CAIRO_TIME_ZONE,
@@ -7,9 +7,8 @@ import {
   type Weekday,
   WEEKDAYS,
 } from '@sefravin/opening-hours';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { TFunction } from 'i18next';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import {
   type Control,
   type FieldError,
@@ -22,11 +21,11 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { replaceHours } from '../api/listing-content-api';
+import { useDraftSave } from './draft-save';
 import {
   type DayValues,
   type HoursFormValues,
   type HoursPath,
-  type HoursProblems,
   mapHoursProblems,
   newRange,
   type RangeValues,
@@ -35,7 +34,6 @@ import {
   toHoursForm,
 } from './hours-form';
 import { otherProblemText } from './other-problem';
-import { problemsOf, problemText } from './problem-text';
 import { SaveFooter } from './SaveFooter';
 
 function errorAt(errors: FieldErrors<HoursFormValues>, path: string): string | undefined {
@@ -230,9 +228,6 @@ function RangeRow({
 export function HoursEditor({ listing }: { listing: OperatorListing }) {
   const { t, i18n } = useTranslation();
   const id = useId();
-  const queryClient = useQueryClient();
-  const [saved, setSaved] = useState(false);
-  const [otherProblems, setOtherProblems] = useState<ListingProblem[]>([]);
   // Read once: a listing read again (after signing in again) leaves what was typed alone.
   const {
     control,
@@ -247,30 +242,17 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
   } = useForm<HoursFormValues>({ defaultValues: toHoursForm(listing.hours) });
   const values = watch();
 
-  const limitOf = (path: HoursPath) =>
-    path === 'hours_note' || path === 'hours_note_ar' ? HoursLimit.note : HoursLimit.rangesPerDay;
-  const showProblems = (problems: HoursProblems) => {
-    for (const [path, problem] of Object.entries(problems) as [HoursPath, string][]) {
-      setError(path, { type: problem, message: problemText(t, problem, limitOf(path)) });
-    }
-  };
-
-  const save = useMutation({
-    mutationFn: (body: Parameters<typeof replaceHours>[1]) => replaceHours(listing.id, body),
-    onSuccess: async (changed) => {
-      setOtherProblems([]);
-      queryClient.setQueryData(['listing', changed.id], changed);
-      reset(toHoursForm(changed.hours));
-      setSaved(true);
-      await queryClient.invalidateQueries({ queryKey: ['audit', changed.id] });
-    },
-    onError: (error) => {
-      const problems = problemsOf(error, ServiceErrorCode.invalidHours);
-      if (problems === undefined) return;
-      const mapped = mapHoursProblems(problems);
-      setOtherProblems(mapped.other);
-      showProblems(mapped.fields);
-    },
+  const { save, saved, setSaved, otherProblems, showProblems, failure } = useDraftSave({
+    t,
+    listingId: listing.id,
+    queryKey: ['listing', listing.id],
+    send: (body: OpeningHoursInput) => replaceHours(listing.id, body),
+    refusal: ServiceErrorCode.invalidHours,
+    place: mapHoursProblems,
+    setError: (path, error) => setError(path as HoursPath, error),
+    limitOf: (path) =>
+      path === 'hours_note' || path === 'hours_note_ar' ? HoursLimit.note : HoursLimit.rangesPerDay,
+    onSaved: (changed) => reset(toHoursForm(changed.hours)),
   });
 
   const submit = handleSubmit((current) => {
@@ -287,8 +269,6 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
   const preview = read.ok
     ? statusLine(t, i18n.language, evaluateOpeningHours(read.hours, Date.now()))
     : undefined;
-  const serviceError =
-    save.isError && problemsOf(save.error, ServiceErrorCode.invalidHours) === undefined;
   const untilError = errorAt(errors, 'closed_until');
   const note = (name: 'hours_note' | 'hours_note_ar') => {
     const error = errorAt(errors, name);
@@ -413,7 +393,7 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
         )}
       </fieldset>
       <SaveFooter
-        failure={serviceError ? save.error : undefined}
+        failure={failure}
         saving={save.isPending}
         saved={saved && !isDirty}
         testIdPrefix="hours"

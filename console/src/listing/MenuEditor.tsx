@@ -1,7 +1,7 @@
-import type { ListingProblem, Menu, OperatorListing } from '@sefravin/contract';
+import type { Menu, MenuInput, OperatorListing } from '@sefravin/contract';
 import { MenuLimit, ServiceErrorCode } from '@sefravin/contract/rules';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useId, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useId } from 'react';
 import {
   type Control,
   type FieldError,
@@ -16,17 +16,17 @@ import { useTranslation } from 'react-i18next';
 
 import { errorMessage } from '../api/error-message';
 import { getMenu, replaceMenu } from '../api/listing-content-api';
+import { useDraftSave } from './draft-save';
 import {
   mapMenuProblems,
   type MenuFormValues,
-  type MenuProblems,
   newItem,
   newSection,
   newVariant,
   readMenuForm,
   toMenuForm,
 } from './menu-form';
-import { problemsOf, problemText } from './problem-text';
+import { problemText } from './problem-text';
 import { SaveFooter } from './SaveFooter';
 
 /** The limit a problem on this path is measured against, for its message. */
@@ -331,9 +331,6 @@ function ItemRows({
 function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
   const { t } = useTranslation();
   const id = useId();
-  const queryClient = useQueryClient();
-  const [saved, setSaved] = useState(false);
-  const [otherProblems, setOtherProblems] = useState<ListingProblem[]>([]);
   // Read once: the menu read again (after signing in again) leaves what was typed alone.
   const {
     control,
@@ -347,33 +344,19 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
   } = useForm<MenuFormValues>({ defaultValues: toMenuForm(menu, window.location.origin) });
   const { fields, append, remove, move } = useFieldArray({ control, name: 'sections' });
 
-  const showProblems = (problems: MenuProblems) => {
-    for (const [path, problem] of Object.entries(problems)) {
-      setError(path as 'sections', {
-        type: problem,
-        message: problemText(t, problem, limitOf(path)),
-      });
-    }
-  };
-
-  const save = useMutation({
-    mutationFn: (body: Parameters<typeof replaceMenu>[1]) => replaceMenu(listingId, body),
-    onSuccess: async (changed) => {
-      setOtherProblems([]);
-      queryClient.setQueryData(['menu', listingId], changed);
+  const { save, saved, setSaved, otherProblems, setOtherProblems, showProblems, failure } =
+    useDraftSave({
+      t,
+      listingId,
+      queryKey: ['menu', listingId],
+      send: (body: MenuInput) => replaceMenu(listingId, body),
+      refusal: ServiceErrorCode.invalidMenu,
+      place: (problems) => mapMenuProblems(problems, getValues()),
+      setError: (path, error) => setError(path as 'sections', error),
+      limitOf,
       // The answer carries the ids given to new rows, which the next save sends back.
-      reset(toMenuForm(changed, window.location.origin));
-      setSaved(true);
-      await queryClient.invalidateQueries({ queryKey: ['audit', listingId] });
-    },
-    onError: (error) => {
-      const problems = problemsOf(error, ServiceErrorCode.invalidMenu);
-      if (problems === undefined) return;
-      const mapped = mapMenuProblems(problems, getValues());
-      setOtherProblems(mapped.other);
-      showProblems(mapped.fields);
-    },
-  });
+      onSaved: (changed) => reset(toMenuForm(changed, window.location.origin)),
+    });
 
   const submit = handleSubmit((values) => {
     setSaved(false);
@@ -388,8 +371,6 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
     save.mutate(read.body);
   });
 
-  const serviceError =
-    save.isError && problemsOf(save.error, ServiceErrorCode.invalidMenu) === undefined;
   return (
     <form
       className="stack"
@@ -471,7 +452,7 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
         </button>
       </div>
       <SaveFooter
-        failure={serviceError ? save.error : undefined}
+        failure={failure}
         saving={save.isPending}
         saved={saved && !isDirty}
         testIdPrefix="menu"

@@ -9,6 +9,8 @@ import {
   WHOLE_DAY,
 } from '@sefravin/opening-hours';
 
+import type { DraftRead, PlacedProblems } from './draft';
+
 /** How a day is kept: closed, open for the ranges given, or open all day. */
 export type DayMode = 'closed' | 'ranges' | 'all_day';
 
@@ -113,9 +115,7 @@ export type HoursProblems = Partial<Record<HoursPath, string>>;
 
 const CLOCK = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
-export type ReadHours =
-  | { ok: true; body: OpeningHoursInput; hours: OpeningHours }
-  | { ok: false; problems: HoursProblems };
+export type ReadHours = DraftRead<OpeningHoursInput, HoursProblems, { hours: OpeningHours }>;
 
 /** The body the service takes, or what is wrong with the form (as the service would name it). */
 export function readHoursForm(values: HoursFormValues): ReadHours {
@@ -166,10 +166,9 @@ const WEEKDAY_SET: ReadonlySet<string> = new Set(WEEKDAYS);
  * range, `days/tue` on Tuesday, the notes and the reopening instant on their fields. What has no
  * place on the form is returned apart, to be shown above it.
  */
-export function mapHoursProblems(problems: readonly ListingProblem[]): {
-  fields: HoursProblems;
-  other: ListingProblem[];
-} {
+export function mapHoursProblems(
+  problems: readonly ListingProblem[],
+): PlacedProblems<HoursProblems> {
   const fields: HoursProblems = {};
   const other: ListingProblem[] = [];
   for (const problem of problems) {

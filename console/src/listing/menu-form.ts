@@ -1,6 +1,8 @@
 import type { ListingProblem, Menu, MenuInput } from '@sefravin/contract';
 import { MenuLimit } from '@sefravin/contract/rules';
 
+import type { DraftRead, PlacedProblems } from './draft';
+
 /** One row of each level as the editor holds it; `savedId` is the service's id, empty for a new row. */
 export interface VariantValues {
   savedId: string;
@@ -128,7 +130,7 @@ export function toMenuForm(menu: Menu | undefined, origin: string): MenuFormValu
  */
 export type MenuProblems = Record<string, string>;
 
-export type ReadMenu = { ok: true; body: MenuInput } | { ok: false; problems: MenuProblems };
+export type ReadMenu = DraftRead<MenuInput, MenuProblems>;
 
 /** The whole menu the service takes, in the editor's order, or what is wrong with it. */
 export function readMenuForm(values: MenuFormValues): ReadMenu {
@@ -227,7 +229,7 @@ function rowOf(values: MenuFormValues, savedId: string): string | undefined {
 export function mapMenuProblems(
   problems: readonly ListingProblem[],
   values: MenuFormValues,
-): { fields: MenuProblems; other: ListingProblem[] } {
+): PlacedProblems<MenuProblems> {
   const fields: MenuProblems = {};
   const other: ListingProblem[] = [];
   const place = (path: string, problem: string) => {
