@@ -29,16 +29,10 @@ async function showHome() {
   return { directory, router, view };
 }
 
-/** How long a list gathers changes (a scroll, new rows) before it renders the cells they bring in. */
-const LIST_BATCH_MS = 50;
-const listRendered = async () => {
-  await settle();
-  await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
-};
 async function answer(directory: ScriptedDirectory, page: ReturnType<typeof listings>, total = 0) {
   await act(async () => {
     directory.answerPage(page, total);
-    await listRendered();
+    await settle();
   });
 }
 
@@ -51,7 +45,7 @@ async function scrollTo(remainingBelow: number) {
         layoutMeasurement: { width: 390, height: 800 },
       },
     });
-    await listRendered();
+    await settle();
   });
 }
 
@@ -211,7 +205,7 @@ describe('HomeScreen', () => {
     await scrollTo(100);
     await act(async () => {
       directory.pageRequests[1]!.answer.reject(noConnection());
-      await listRendered();
+      await settle();
     });
     const row = screen.getByTestId('home.loadMoreFailure');
     expect(row).toHaveTextContent(/No connection to the service/);
@@ -223,7 +217,7 @@ describe('HomeScreen', () => {
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20]);
     await act(async () => {
       fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
-      await listRendered();
+      await settle();
     });
     expect(directory.pageRequests.map((request) => request.offset)).toEqual([0, 20, 20]);
     expect(screen.queryByTestId('home.loadMoreFailure')).toBeNull();
