@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 import { arrangeWebExport } from '../../mobile/scripts/arrange-web-export.mjs';
-import { writeShellWorker } from '../../mobile/scripts/write-shell-worker.mjs';
 import { precompressWebBuild } from './precompress.mjs';
 import { run } from './run.mjs';
 
@@ -51,6 +50,9 @@ export async function ensureWebBuild(root, { force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   arrangeWebExport(join(mobile, 'dist'));
+  // Loaded here, not at the top: it needs installed packages (esbuild, Workbox), and the test
+  // script imports this file before it installs them on a fresh clone.
+  const { writeShellWorker } = await import('../../mobile/scripts/write-shell-worker.mjs');
   await writeShellWorker(join(mobile, 'dist'));
   // After the service worker, so sw.js is compressed too.
   precompressWebBuild(join(mobile, 'dist'));
