@@ -19,6 +19,7 @@ import pg from 'pg';
 
 import type { ListingRow } from '../src/db/schema.ts';
 import { toListingBody } from '../src/modules/directory/listing-body.ts';
+import { LISTING_MEMBERS } from '../src/modules/directory/listing-columns.ts';
 
 type Row = Record<string, unknown>;
 const FAVORITES_CAP = 1000;
@@ -30,10 +31,10 @@ interface Queries {
   removeFavorite(consumerId: string, listingId: string): Promise<void>;
 }
 
-const COLUMNS =
-  'l.id, l.position, l.name, l.name_ar, l.business_type, l.cuisines, l.area, ' +
-  'l.address, l.lat, l.lng, l.phone, l.whatsapp, l.logo_url, l.hero_image_url, ' +
-  'l.cover_image_url, l.rating_json, l.created_at';
+// The columns the service reads for a listing, so both send the same answer.
+const COLUMNS = ['id', 'position', ...LISTING_MEMBERS, 'created_at', 'external_id', 'hidden_at']
+  .map((column) => `l.${column}`)
+  .join(', ');
 // The service's feed reads: group counts, then the group's block counts, then the page from the
 // index of the listings in the feed (see src/db/feed-positions.ts).
 const GROUPS_SQL = 'select block, listings from feed_counts where level = 2 order by block';
@@ -136,7 +137,9 @@ function sqliteQueries(dataDir: string): Queries {
   const groups = db.prepare(GROUPS_SQL);
   const blocks = db.prepare(BLOCKS_SQL('?', '?'));
   const rows = db.prepare(ROWS_SQL('?', '?', '?'));
-  const detail = db.prepare('select * from listings as l where id = ?');
+  const detail = db.prepare(
+    `select ${COLUMNS} from listings as l where l.id = ? and l.hidden_at is null`,
+  );
   const session = db.prepare(
     'select consumer_id from sessions where token_hash = ? and expires_at > ?',
   );
@@ -204,7 +207,13 @@ function postgresQueries(url: string): Queries {
         rows: (from, count, skip) => run('rows', ROWS_SQL('$1', '$2', '$3'), [from, count, skip]),
       }),
     detail: async (id) =>
-      (await run('detail', 'select * from listings as l where id = $1', [id]))[0],
+      (
+        await run(
+          'detail',
+          `select ${COLUMNS} from listings as l where l.id = $1 and l.hidden_at is null`,
+          [id],
+        )
+      )[0],
     session: async (hash, now) =>
       (
         await run(

@@ -87,6 +87,28 @@ interface Measure {
 }
 
 const READS_BESIDE_CONNECTIONS = 2;
+const DETAIL_PATH = '/api/directory/listing/lst_0007';
+const pagePath = (size: number) =>
+  `/api/directory/listings?limit=20&offset=${Math.floor(size / 2)}`;
+
+/** One answer's body, uncompressed (fetch asks for no encoding the servers would use). */
+async function sample(target: Started, path: string): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${target.url}${path}`)).arrayBuffer());
+}
+
+/**
+ * A yardstick is fair only while it does the service's work: the same page and listing, to the
+ * byte, but for the origin in picture addresses.
+ */
+async function expectSameAnswers(yardstick: Started, service: Started, size: number) {
+  for (const path of [pagePath(size), DETAIL_PATH]) {
+    const [mine, theirs] = await Promise.all([sample(yardstick, path), sample(service, path)]);
+    const text = (body: Buffer, target: Started) => body.toString().replaceAll(target.url, '');
+    if (text(mine, yardstick) !== text(theirs, service)) {
+      throw new Error(`the hand-written server answers ${path} unlike the service`);
+    }
+  }
+}
 
 function start(script: string, args: string[], env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
@@ -513,14 +535,8 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
   try {
     started.service = await start(serverScript, [], serviceEnv(size, database));
     const service = started.service;
-    const page = Buffer.from(
-      await (
-        await fetch(`${service.url}/api/directory/listings?limit=20&offset=${Math.floor(size / 2)}`)
-      ).arrayBuffer(),
-    );
-    const detail = Buffer.from(
-      await (await fetch(`${service.url}/api/directory/listing/lst_0007`)).arrayBuffer(),
-    );
+    const page = await sample(service, pagePath(size));
+    const detail = await sample(service, DETAIL_PATH);
     const work = join(cacheDir, 'run');
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'page.json'), page);
@@ -553,6 +569,7 @@ async function benchDataset(database: DatabaseTarget, size: number): Promise<voi
         database.handArgs,
         database.env,
       );
+      await expectSameAnswers(started.hand, service, size);
     }
     if (needed.has('handpool') && handReadWorkers > 0 && database.label === 'SQLite') {
       started.handpool = await start(join(here, 'hand-written-server.ts'), database.handArgs, {

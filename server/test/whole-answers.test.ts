@@ -103,6 +103,12 @@ describe('whole answers, headers included', () => {
     ],
     ['a search', () => ({ url: '/api/directory/search?q=cafe', headers: BROWSER }), 'headers'],
     ['an unknown path', () => ({ url: '/api/nothing-here', headers: ALLOWED }), 'whole'],
+    ['an unknown directory path', () => ({ url: '/api/directory/nothing-here' }), 'whole'],
+    [
+      'a favorite refused without a session',
+      () => ({ method: 'DELETE', url: '/api/consumer/favorites/lst_0001' }),
+      'whole',
+    ],
     ['a bad address', () => ({ url: '/api/directory/listing/%E0%A4%A' }), 'whole'],
     [
       'a preflight',
