@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
+import {
+  addOperator,
+  endSessionBehindPage,
+  openConsoleSignedIn,
+  seriousAccessibilityFindings,
+  signInAgain,
+} from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
@@ -137,20 +143,10 @@ describe('keeping hours and menus in the console', () => {
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
     // The session ends behind the page's back; nothing typed is lost.
-    await page.evaluate(async () => {
-      const stored = JSON.parse(sessionStorage.getItem('console.session') ?? '{}') as {
-        token: string;
-      };
-      await fetch('/api/operator/auth/logout', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${stored.token}` },
-      });
-    });
+    await endSessionBehindPage(page);
     await page.getByTestId('menu.save').click();
     await page.getByTestId('session.expired.form').waitFor(SLOW);
-    await page.getByTestId('session.expired.form.password').fill(PASSWORD);
-    await page.getByTestId('session.expired.form.submit').click();
-    await page.getByTestId('session.expired.form').waitFor({ state: 'detached', ...SLOW });
+    await signInAgain(page, PASSWORD);
     const moved = `menu.section.${s - 1}`;
     expect(await page.getByTestId(`${moved}.item.0.price`).inputValue()).toBe('15.5');
     await page.getByTestId('menu.save').click();

@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { saveScreenshot } from '../support/browser';
-import { addOperator, openConsoleSignedIn, seriousAccessibilityFindings } from '../support/console';
+import {
+  addOperator,
+  endSessionBehindPage,
+  openConsoleSignedIn,
+  seriousAccessibilityFindings,
+  signInAgain,
+} from '../support/console';
 import { setUpJourney, SLOW } from '../support/journey';
 import { repoRoot } from '../support/paths';
 
@@ -166,15 +172,7 @@ describe('keeping listings in the console', () => {
     await address.waitFor(SLOW);
     await address.fill('7 Shagaret El Dor Street');
     // The session ends behind the page's back, as when it runs out.
-    await page.evaluate(async () => {
-      const stored = JSON.parse(sessionStorage.getItem('console.session') ?? '{}') as {
-        token: string;
-      };
-      await fetch('/api/operator/auth/logout', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${stored.token}` },
-      });
-    });
+    await endSessionBehindPage(page);
     // The save finds the session ended, unless a read in the background found it first.
     const expired = page.getByTestId('session.expired.form');
     await expect
@@ -188,9 +186,7 @@ describe('keeping listings in the console', () => {
         return expired.isVisible();
       }, SLOW)
       .toBe(true);
-    await page.getByTestId('session.expired.form.password').fill(PASSWORD);
-    await page.getByTestId('session.expired.form.submit').click();
-    await page.getByTestId('session.expired.form').waitFor({ state: 'detached', ...SLOW });
+    await signInAgain(page, PASSWORD);
     expect(await address.inputValue()).toBe('7 Shagaret El Dor Street');
     await page.getByTestId('listing.save').click();
     await page.getByTestId('listing.saved').waitFor(SLOW);

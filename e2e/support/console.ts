@@ -65,6 +65,26 @@ export async function openConsoleSignedIn(
   return session;
 }
 
+/** Ends the page's operator session from inside it, as when it runs out: the page is not told. */
+export async function endSessionBehindPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const stored = JSON.parse(sessionStorage.getItem('console.session') ?? '{}') as {
+      token: string;
+    };
+    await fetch('/api/operator/auth/logout', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${stored.token}` },
+    });
+  });
+}
+
+/** Signs in again in the dialog an ended session opens over the page, and waits for it to go. */
+export async function signInAgain(page: Page, password: string): Promise<void> {
+  await page.getByTestId('session.expired.form.password').fill(password);
+  await page.getByTestId('session.expired.form.submit').click();
+  await page.getByTestId('session.expired.form').waitFor({ state: 'detached', ...SLOW });
+}
+
 /** axe-core's serious and critical findings on the page at rest, one line each. */
 export async function seriousAccessibilityFindings(page: Page): Promise<string[]> {
   await pageAtRest(page);
