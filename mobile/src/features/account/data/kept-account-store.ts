@@ -3,6 +3,7 @@ import {
   type PlainKeyValueStore,
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
+import { readVersionedEntry } from '@/core/storage/versioned-entry';
 import { isJsonObject, readMember } from '@/core/utils/json-readers';
 import { WriteQueue } from '@/core/utils/write-queue';
 
@@ -29,15 +30,8 @@ export class KeptAccountStore {
   constructor(private readonly store: PlainKeyValueStore) {}
 
   async read(): Promise<KeptAccount | undefined> {
-    let json: unknown;
-    try {
-      const text = await this.store.getItem(KEPT_ACCOUNT_KEY);
-      if (text === undefined) return undefined;
-      json = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return undefined;
+    const json = await readVersionedEntry(this.store, KEPT_ACCOUNT_KEY, FORMAT_VERSION);
+    if (json === undefined) return undefined;
     const consumer = ConsumerAccount.fromJson(readMember(json, 'consumer'));
     if (consumer.id === '') return undefined;
     const addresses = readMember(json, 'addresses');

@@ -3,6 +3,7 @@ import {
   type PlainKeyValueStore,
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
+import { readVersionedEntry } from '@/core/storage/versioned-entry';
 import {
   isJsonObject,
   type JsonRecord,
@@ -94,15 +95,8 @@ export class BasketStore {
   constructor(private readonly store: PlainKeyValueStore) {}
 
   async read(now: number): Promise<readonly Basket[]> {
-    let json: unknown;
-    try {
-      const text = await this.store.getItem(BASKETS_KEY);
-      if (text === undefined) return [];
-      json = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return [];
+    const json = await readVersionedEntry(this.store, BASKETS_KEY, FORMAT_VERSION);
+    if (json === undefined) return [];
     const entries = readMember(json, 'baskets');
     return (Array.isArray(entries) ? entries : [])
       .filter(isJsonObject)

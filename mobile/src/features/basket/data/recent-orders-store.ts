@@ -3,6 +3,7 @@ import {
   type PlainKeyValueStore,
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
+import { readVersionedEntry } from '@/core/storage/versioned-entry';
 import {
   isJsonObject,
   type JsonRecord,
@@ -63,15 +64,8 @@ export class RecentOrdersStore {
   constructor(private readonly store: PlainKeyValueStore) {}
 
   async read(): Promise<readonly RecentOrder[]> {
-    let json: unknown;
-    try {
-      const text = await this.store.getItem(RECENT_ORDERS_KEY);
-      if (text === undefined) return [];
-      json = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return [];
+    const json = await readVersionedEntry(this.store, RECENT_ORDERS_KEY, FORMAT_VERSION);
+    if (json === undefined) return [];
     const orders = readMember(json, 'orders');
     return (Array.isArray(orders) ? orders : [])
       .filter(isJsonObject)

@@ -3,6 +3,7 @@ import {
   type PlainKeyValueStore,
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
+import { readVersionedEntry } from '@/core/storage/versioned-entry';
 import { isJsonObject, readMember } from '@/core/utils/json-readers';
 import { WriteQueue } from '@/core/utils/write-queue';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
@@ -28,15 +29,8 @@ export class DeviceFavoritesStore {
   constructor(private readonly store: PlainKeyValueStore) {}
 
   async read(): Promise<readonly DeviceFavorite[]> {
-    let json: unknown;
-    try {
-      const text = await this.store.getItem(DEVICE_FAVORITES_KEY);
-      if (text === undefined) return [];
-      json = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return [];
+    const json = await readVersionedEntry(this.store, DEVICE_FAVORITES_KEY, FORMAT_VERSION);
+    if (json === undefined) return [];
     const entries = readMember(json, 'favorites');
     const favorites = new Map<string, DeviceFavorite>();
     for (const entry of Array.isArray(entries) ? entries : []) {

@@ -3,7 +3,8 @@ import {
   type PlainKeyValueStore,
   plainKeyValueStoreProvider,
 } from '@/core/storage/plain-key-value-store';
-import { isJsonObject, readMember, textForm } from '@/core/utils/json-readers';
+import { readVersionedEntry } from '@/core/storage/versioned-entry';
+import { readMember, textForm } from '@/core/utils/json-readers';
 import { WriteQueue } from '@/core/utils/write-queue';
 import { DirectoryListing } from '@/features/listing/domain/directory-listing';
 
@@ -22,15 +23,8 @@ export class KeptFavoritesStore {
 
   /** The kept favorites of this consumer; none when another consumer's are kept. */
   async read(consumerId: string): Promise<readonly DirectoryListing[] | undefined> {
-    let json: unknown;
-    try {
-      const text = await this.store.getItem(KEPT_FAVORITES_KEY);
-      if (text === undefined) return undefined;
-      json = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (!isJsonObject(json) || readMember(json, 'version') !== FORMAT_VERSION) return undefined;
+    const json = await readVersionedEntry(this.store, KEPT_FAVORITES_KEY, FORMAT_VERSION);
+    if (json === undefined) return undefined;
     if (textForm(readMember(json, 'consumerId')) !== consumerId) return undefined;
     const favorites = readMember(json, 'favorites');
     return (Array.isArray(favorites) ? favorites : [])
