@@ -70,11 +70,13 @@ function updateWorker(page: Page): Promise<boolean> {
     await registration.update();
     const worker = registration.installing ?? registration.waiting;
     if (worker === null) return false;
-    await new Promise<void>((activated) =>
-      worker.addEventListener('statechange', () => {
-        if (worker.state === 'activated') activated();
-      }),
-    );
+    if (worker.state !== 'activated') {
+      await new Promise<void>((activated) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') activated();
+        }),
+      );
+    }
     return navigator.serviceWorker.controller === worker;
   });
 }
