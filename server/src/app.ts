@@ -200,6 +200,7 @@ async function registerService(
 
   const directory = createDirectoryRepository(database.db, database.dialect, {
     keptSearchTotals: config.searchKeptTotals,
+    searchCountAhead: config.searchCountAhead,
     searchGate: { concurrent: config.searchConcurrency, queued: config.searchQueueMax },
   });
   app.decorate('directory', directory);

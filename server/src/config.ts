@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SEARCH_COUNT_AHEAD } from './modules/directory/search-tiers.ts';
 import type { MessagesConfig } from './modules/messages/create-message-sender.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -38,6 +39,8 @@ export interface ServiceConfig {
   listingsRateLimit: number;
   /** Search totals kept between directory changes; 0 counts every search afresh. */
   searchKeptTotals: number;
+  /** Matches a search counts past its page; past them its total is that bound, not exact. */
+  searchCountAhead: number;
   /** Searches that read the database at once, and searches allowed to wait before busy. */
   searchConcurrency: number;
   searchQueueMax: number;
@@ -117,6 +120,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     searchRateLimit: readInteger(env, 'SEARCH_RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
     listingsRateLimit: readInteger(env, 'LISTINGS_RATE_LIMIT_MAX', 1200, 1, 1_000_000_000),
     searchKeptTotals: readInteger(env, 'SEARCH_KEPT_TOTALS', 10_000, 0, 1_000_000),
+    searchCountAhead: readInteger(env, 'SEARCH_COUNT_AHEAD', SEARCH_COUNT_AHEAD, 0, 1_000_000),
     searchConcurrency: readInteger(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
     searchQueueMax: readInteger(env, 'SEARCH_QUEUE_MAX', 64, 0, 100_000),
     requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),

@@ -130,6 +130,11 @@ export type SearchListing = Static<typeof SearchListing>;
 export const SearchPage = Type.Object({
   listings: Type.Array(SearchListing),
   ...PageCounts,
+  total_is_exact: Type.Boolean({
+    description:
+      'false when the matches go past offset + limit + the count bound (SEARCH_COUNT_AHEAD, ' +
+      '1000 by default) and total is that bound: there are more, and the next page tells more',
+  }),
 });
 export type SearchPage = Static<typeof SearchPage>;
 

@@ -22,6 +22,7 @@ import { menusAndHours } from './migrations/020-menus-and-hours.ts';
 import { listingPlaces } from './migrations/021-listing-places.ts';
 import { importJobs } from './migrations/022-import-jobs.ts';
 import { feedCounts } from './migrations/023-feed-counts.ts';
+import { searchTiers } from './migrations/024-search-tiers.ts';
 import { checkArabicTrigrams } from './postgres-text-check.ts';
 import type { Database } from './schema.ts';
 
@@ -45,6 +46,7 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: DatabaseDialect) => M
   '021-listing-places': listingPlaces,
   '022-import-jobs': () => importJobs(),
   '023-feed-counts': feedCounts,
+  '024-search-tiers': searchTiers,
 };
 
 /** The names of every migration this build knows, for readiness checks. */

@@ -16,8 +16,28 @@ export interface KeptSearchOptions {
   gate: SearchGate;
 }
 
-/** Counts a request's matches (or one `part` of them), or gives the count kept for the same query. */
-export type KeptTotal = (count: () => Promise<number>, part?: string) => Promise<number>;
+/**
+ * Counts a request's matches (or one `part` of them) up to `atMost + 1`, or gives what a count
+ * kept for the same query already says of that many: the number, or `atMost + 1` for more.
+ */
+export type KeptTotal = (
+  count: (atMost: number) => Promise<number>,
+  atMost: number,
+  part?: string,
+) => Promise<number>;
+
+/** A count of at most `atMost + 1`: exact when it is no more than `atMost`. */
+interface KeptCount {
+  found: number;
+  atMost: number;
+}
+
+/** What `kept` says of a count up to `atMost`, or undefined when it cannot say. */
+function readKept(kept: KeptCount | undefined, atMost: number): number | undefined {
+  if (kept === undefined) return undefined;
+  if (kept.found <= kept.atMost) return Math.min(kept.found, atMost + 1);
+  return atMost <= kept.atMost ? atMost + 1 : undefined;
+}
 
 /**
  * Answers and match totals kept between changes of the directory. Each search first reads the
@@ -26,7 +46,7 @@ export type KeptTotal = (count: () => Promise<number>, part?: string) => Promise
  * search has seen a newer generation, or it would outlive the clearing.
  */
 export function createKeptSearches({ keptTotals, readGeneration, gate }: KeptSearchOptions) {
-  const totals = new RecentlyUsed<string, number>(keptTotals);
+  const totals = new RecentlyUsed<string, KeptCount>(keptTotals);
   const answers = new RecentlyUsed<string, Answer>(KEPT_ANSWERS);
   let keptGeneration: number | undefined;
 
@@ -57,11 +77,12 @@ export function createKeptSearches({ keptTotals, readGeneration, gate }: KeptSea
     const kept = answers.get(key);
     if (kept !== undefined) return kept;
     const totalKey = `${minute}\u0000${request.category ?? ''}\u0000${request.words.join(' ')}`;
-    const total: KeptTotal = async (count, part = '') => {
-      const keptTotal = totals.get(`${totalKey}\u0000${part}`);
+    const total: KeptTotal = async (count, atMost, part = '') => {
+      const partKey = `${totalKey}\u0000${part}`;
+      const keptTotal = readKept(totals.get(partKey), atMost);
       if (keptTotal !== undefined) return keptTotal;
-      const found = await count();
-      if (mayKeep(generation)) totals.set(`${totalKey}\u0000${part}`, found);
+      const found = await count(atMost);
+      if (mayKeep(generation)) totals.set(partKey, { found, atMost });
       return found;
     };
     const answer = await gate(() => search(request, total));

@@ -1,13 +1,13 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { Database, ListingRow } from '../../db/schema.ts';
-import { findMatchedItems } from './dish-search.ts';
 import { createKeptSearches, type KeptTotal } from './kept-searches.ts';
 import { LISTING_COLUMNS } from './listing-columns.ts';
-import { countDishMatches, createListingPage } from './search.ts';
+import { createListingPage } from './search.ts';
 import {
   dishOnlyPositions,
   length,
+  searchesDishes,
   type SearchListings,
   type SearchRequest,
   sqliteConditions,
@@ -16,6 +16,7 @@ import {
   WORD_CHARACTER,
 } from './search-conditions.ts';
 import type { SearchGate } from './search-gate.ts';
+import { answerFromTiers, boundedTotal, countAtMost, countBound } from './search-tiers.ts';
 
 /** The page's listings, read whole in the order of `positions`. */
 async function readListings(db: Kysely<Database>, positions: number[]): Promise<ListingRow[]> {
@@ -32,6 +33,8 @@ const FEW_PREFIXED = 64;
 export interface RankedSearchOptions {
   /** How many match totals are kept between directory changes; 0 keeps no totals or answers. */
   keptTotals: number;
+  /** Matches counted past the page before the total is given as a bound (see `countBound`). */
+  countAhead: number;
   gate: SearchGate;
 }
 
@@ -40,12 +43,12 @@ export interface RankedSearchOptions {
  * the page is full, so a page reads about `offset + limit` rows per rank instead of every
  * match: the exact name from the B-trees of `listing_names`, name prefixes (`^`) and name words
  * from the words of `listing_name_words`, then the trigram index for the rest. Each index only
- * proposes; the rank's own test and the match conditions decide. The total of all matches is
- * kept per query until the search index next changes.
+ * proposes; the rank's own test and the match conditions decide. The total, counted up to a
+ * bound, is kept per query until the search index next changes.
  */
 export function createRankedSearch(
   db: Kysely<Database>,
-  { keptTotals, gate }: RankedSearchOptions,
+  { keptTotals, countAhead, gate }: RankedSearchOptions,
 ): SearchListings {
   const unranked = createListingPage(db, 'sqlite');
   const keep = createKeptSearches({
@@ -58,11 +61,12 @@ export function createRankedSearch(
       return Number(state.rows[0]?.generation ?? 0);
     },
   });
-  const countMatches = async (request: SearchRequest) => {
-    const counted = await sql<{ total: number }>`select count(*) as total
-      from listing_search s ${whereAll(sqliteConditions(request))}`.execute(db);
-    return Number(counted.rows[0]?.total ?? 0);
-  };
+  const countMatches = (request: SearchRequest) => (atMost: number) =>
+    countAtMost(
+      db,
+      sql`select 1 from listing_search s ${whereAll(sqliteConditions(request))}`,
+      atMost,
+    );
 
   return (request) => keep(request, rankedSearch);
 
@@ -73,8 +77,10 @@ export function createRankedSearch(
     const phrase = request.words.join(' ');
     if (phrase === '') {
       // Without words nothing ranks or matches a dish: the page is nearest or feed order.
-      const [page, matching] = [await unranked(request), await total(() => countMatches(request))];
-      return { rows: page.rows, total: matching, matchedItems: new Map() };
+      const bound = countBound(request, countAhead);
+      const page = await unranked(request);
+      const matching = await total(countMatches(request), bound);
+      return { rows: page.rows, ...boundedTotal(matching, bound), matchedItems: new Map() };
     }
     const size = length(phrase);
     const word = ` ${phrase}`;
@@ -128,35 +134,17 @@ export function createRankedSearch(
         where ${sql.join([...sqliteConditions(request), sql`not ${isWordStart}`], sql` and `)}
         order by s.rowid limit ${count}`,
     ];
-    const matching = await total(() => countMatches(request));
-    const dishes = await total(() => countDishMatches(db, request, 'sqlite'), 'dishes');
-    // Listings found by a dish on their menu come after every listing found by its own texts.
-    ranks.push(
-      (count: number) => sql<{ position: number }>`select position
-      from (${dishOnlyPositions(request, 'sqlite')}) order by position limit ${count}`,
-    );
-    // Past the last match no rank can add a row; a rank stops as soon as the page is full.
-    const wanted = Math.min(request.offset + request.limit, matching + dishes);
-    const positions: number[] = [];
-    for (const rank of ranks) {
-      if (positions.length >= wanted) break;
-      const found = await (await rank(wanted - positions.length)).execute(db);
-      for (const row of found.rows) positions.push(Number(row.position));
-    }
-    const rows = await readListings(
-      db,
-      positions.slice(request.offset, request.offset + request.limit),
-    );
-    // The ranks before the last find exactly the listings' own matches: the rest are dishes'.
-    const byDish = rows.filter((_, index) => request.offset + index >= matching);
-    return {
-      rows,
-      total: matching + dishes,
-      matchedItems: await findMatchedItems(
-        db,
-        byDish.map((row) => row.id),
-        request.words,
-      ),
-    };
+    return answerFromTiers(db, request, total, countAhead, {
+      tiers: ranks,
+      // Listings found by a dish on their menu come after every listing found by its own texts.
+      dishes: (count: number) => sql<{ position: number }>`select position
+        from (${dishOnlyPositions(request, 'sqlite')}) order by position limit ${count}`,
+      countListings: countMatches(request),
+      countDishes: async (atMost) =>
+        searchesDishes(request)
+          ? countAtMost(db, sql`select 1 from (${dishOnlyPositions(request, 'sqlite')})`, atMost)
+          : 0,
+      readListings: (positions) => readListings(db, positions),
+    });
   }
 }

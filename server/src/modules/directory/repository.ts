@@ -26,6 +26,7 @@ import { createPostgresSearch } from './postgres-search.ts';
 import { createRankedSearch } from './ranked-search.ts';
 import type { SearchListings } from './search-conditions.ts';
 import { createSearchGate, type SearchGateOptions } from './search-gate.ts';
+import { SEARCH_COUNT_AHEAD } from './search-tiers.ts';
 
 export interface ListingsSlice {
   rows: ListingRow[];
@@ -190,6 +191,8 @@ function readObject(text: string): Record<string, unknown> {
 export interface DirectoryOptions {
   /** Search totals kept between directory changes (SQLite); 0 counts every search afresh. */
   keptSearchTotals: number;
+  /** Matches a search counts past its page before its total is a bound (see `countBound`). */
+  searchCountAhead: number;
   /** Searches read at once and searches allowed to wait, past which one answers busy. */
   searchGate: SearchGateOptions;
 }
@@ -197,8 +200,9 @@ export interface DirectoryOptions {
 export function createDirectoryRepository(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
-  { keptSearchTotals, searchGate }: DirectoryOptions = {
+  { keptSearchTotals, searchCountAhead, searchGate }: DirectoryOptions = {
     keptSearchTotals: 10_000,
+    searchCountAhead: SEARCH_COUNT_AHEAD,
     searchGate: { concurrent: 4, queued: 64 },
   },
 ): DirectoryRepository {
@@ -434,6 +438,7 @@ export function createDirectoryRepository(
 
     search: (dialect === 'sqlite' ? createRankedSearch : createPostgresSearch)(db, {
       keptTotals: keptSearchTotals,
+      countAhead: searchCountAhead,
       gate: createSearchGate(searchGate),
     }),
 

@@ -193,7 +193,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
         lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       const key = categoryKey(canonicalCategory(category));
       const words = boundedWords(q);
-      const { rows, total, matchedItems } = await answerUnlessBusy(
+      const { rows, total, totalIsExact, matchedItems } = await answerUnlessBusy(
         directory.search({
           words,
           category: key === '' ? undefined : key,
@@ -213,7 +213,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
           ...(matched === undefined ? {} : { matched_item: matched }),
         };
       });
-      return { listings, total, offset, limit };
+      return { listings, total, total_is_exact: totalIsExact, offset, limit };
     },
   );
 

@@ -28,7 +28,10 @@ export interface MatchedItem {
 
 export interface SearchAnswer {
   rows: ListingRow[];
+  /** Every match, or `offset + limit + countAhead` when there are more (see `boundedTotal`). */
   total: number;
+  /** False when `total` is that bound, not the number of matches. */
+  totalIsExact: boolean;
   /** By listing id, for the listings of the page that only their menu matched. */
   matchedItems: ReadonlyMap<string, MatchedItem>;
 }
@@ -173,6 +176,13 @@ export function postgresConditions(request: SearchRequest): RawBuilder<unknown>[
     conditions.push(sql`s.tags @> array[${request.category}]::text[]`);
   }
   return [...conditions, ...openCondition(request, sql.ref('s.position'))];
+}
+
+/** The conditions of `postgresConditions` tested on one row of `listing_search s`. */
+export function postgresRowTest(request: SearchRequest): RawBuilder<unknown> {
+  const tests = [...filterTests(request, 'postgres')];
+  if (request.words.length > 0) tests.unshift(listingWordTests(request, 'postgres'));
+  return tests.length === 0 ? sql`true` : sql.join(tests, sql` and `);
 }
 
 /** The conditions of `sqliteConditions` tested on one row of `listing_search s`. */

@@ -94,7 +94,7 @@ export function createListingPage(
 }
 
 /** How many listings match by their own texts, whatever the page. */
-export async function countMatches(
+async function countMatches(
   db: Kysely<Database>,
   request: SearchRequest,
   matcher: SearchMatcher,
@@ -106,7 +106,7 @@ export async function countMatches(
 }
 
 /** How many more listings only a dish on their menu matches. */
-export async function countDishMatches(
+async function countDishMatches(
   db: Kysely<Database>,
   request: SearchRequest,
   dialect: DatabaseDialect,
@@ -117,7 +117,10 @@ export async function countDishMatches(
   return Number(counted.rows[0]?.total ?? 0);
 }
 
-/** `matcher` defaults to the dialect's index; the benchmark passes a plain scan to compare. */
+/**
+ * Every match ranked and counted, the plain way: what the service's ranked reads must equal,
+ * and what the benchmark compares them with (passing a plain scan as `matcher`).
+ */
 export function createListingSearch(
   db: Kysely<Database>,
   dialect: DatabaseDialect,
@@ -133,6 +136,7 @@ export function createListingSearch(
     return {
       rows: found.rows,
       total: listings + dishes,
+      totalIsExact: true,
       matchedItems: await findMatchedItems(db, found.byDish, request.words),
     };
   };

@@ -135,6 +135,22 @@ describe('DirectorySearchController', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('pages past a total that only bounds the matches, as each later page moves the bound', async () => {
+    const { search, requests, ids } = setUp();
+    search.search('cafe');
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    // The service counts one match past each page of two: five places give 3, 5, then 5.
+    await requests[0]!.answer(['a', 'b'], 3);
+    search.loadMore();
+    await requests[1]!.answer(['c', 'd'], 5);
+    search.loadMore();
+    await requests[2]!.answer(['e'], 5);
+    search.loadMore();
+    expect(requests.map((pending) => pending.request.offset)).toEqual([0, 2, 4]);
+    expect(ids()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(search.state.hasMore).toBe(false);
+  });
+
   it('says the service is out of reach, and recovers on the next answer', async () => {
     const { search, requests } = setUp();
     search.search('cafe');
