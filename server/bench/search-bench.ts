@@ -6,10 +6,13 @@
  * server runs in a process of its own; the load comes from autocannon with several worker
  * threads, so the load generator is not what saturates. Three runs of each, side by side.
  *
+ * With BENCH_BASELINE set to another checkout's `server` folder (an earlier build), that build
+ * seeds, and runs as configured and cold beside this one, each on a copy of the same data.
+ *
  * BENCH_DURATION (seconds per run, default 10), BENCH_RUNS (default 3), BENCH_CONNECTIONS
  * (default 50), BENCH_WORKERS (autocannon threads, default 4), BENCH_LISTINGS (default 100000).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +35,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const baseline = process.env.BENCH_BASELINE;
 
 interface Run {
   rps: number;
@@ -83,10 +87,11 @@ try {
   const admin = new pg.Client({ connectionString: postgres.url });
   await admin.connect();
   await admin.query('create database bench');
-  await admin.end();
-  const postgresUrl = postgres.url.replace(/\/postgres$/, '/bench');
+  const postgresUrl = (database: string) =>
+    (postgres?.url ?? '').replace(/\/postgres$/, `/${database}`);
 
   const service = resolve(here, '../src/server.ts');
+  const before = baseline === undefined ? undefined : join(resolve(baseline), 'src/server.ts');
   const naive = resolve(here, 'naive-search-server.ts');
   const common = {
     PORT: '0',
@@ -95,11 +100,37 @@ try {
     WEB_DIST_DIR: join(workDir, 'no-web-build'),
   };
   const sqliteEnv = { ...common, DATA_DIR: join(workDir, 'data') };
-  const postgresEnv = { ...sqliteEnv, DATABASE_URL: postgresUrl };
-  const seed = { SEED: 'large', SEED_LISTINGS: String(listings) };
+  const postgresEnv = { ...sqliteEnv, DATABASE_URL: postgresUrl('bench') };
+  const seed = { SEED: 'large', SEED_LISTINGS: String(listings), DATABASE_TIMEOUT_MS: '600000' };
 
   console.log(`Seeding ${listings} listings into SQLite and PostgreSQL…`);
   const seeded = Date.now();
+  const baselines: Server[] = [];
+  if (before !== undefined) {
+    // The earlier build seeds and keeps the seeded data; this build migrates a copy of it.
+    const beforeSqlite = { ...common, DATA_DIR: join(workDir, 'data-before') };
+    await admin.query('create database bench_before');
+    const beforePostgres = { ...beforeSqlite, DATABASE_URL: postgresUrl('bench_before') };
+    const seeding = await Promise.all([
+      start('seed', before, { ...beforeSqlite, ...seed }),
+      start('seed', before, { ...beforePostgres, ...seed }),
+    ]);
+    await Promise.all(seeding.map((server) => stopProcess(server.child)));
+    cpSync(beforeSqlite.DATA_DIR, sqliteEnv.DATA_DIR, { recursive: true });
+    await admin.query('drop database bench');
+    await admin.query('create database bench template bench_before');
+    baselines.push(
+      await start('SQLite, before', before, { ...beforeSqlite, SEED: 'none' }),
+      await start('SQLite, before, cold', before, {
+        ...beforeSqlite,
+        SEED: 'none',
+        SEARCH_KEPT_TOTALS: '0',
+      }),
+      await start('PostgreSQL, before', before, { ...beforePostgres, SEED: 'none' }),
+    );
+    servers.push(...baselines);
+  }
+  await admin.end();
   const [sqliteIndex, postgresIndex] = await Promise.all([
     start('SQLite, index', service, { ...sqliteEnv, ...seed }),
     start('PostgreSQL, index', service, { ...postgresEnv, ...seed }),
@@ -120,7 +151,14 @@ try {
   });
   servers.push(sqliteNaive, postgresNaive);
 
-  const contenders = [sqliteIndex, sqliteCounting, sqliteNaive, postgresIndex, postgresNaive];
+  const contenders = [
+    sqliteIndex,
+    sqliteCounting,
+    sqliteNaive,
+    postgresIndex,
+    postgresNaive,
+    ...baselines,
+  ];
   console.log(
     `\n${QUERY_MIX}; ${connections} connections, ${workers} load threads, ${duration} s a run, ` +
       `${runs} runs each, interleaved. Load average before: ${loadavg()
@@ -165,7 +203,11 @@ try {
   for (const [indexed, scan, goal] of [
     [sqliteIndex, sqliteNaive, 'p99 < 25 ms'],
     [sqliteCounting, sqliteNaive, 'p99 < 25 ms'],
-    [postgresIndex, postgresNaive, 'reported'],
+    [postgresIndex, postgresNaive, 'p99 < 100 ms'],
+    ...baselines.map(
+      (server) =>
+        [server, server.name.startsWith('SQLite') ? sqliteNaive : postgresNaive, 'before'] as const,
+    ),
   ] as const) {
     const fast = results.get(indexed) ?? [];
     const slow = results.get(scan) ?? [];

@@ -65,11 +65,12 @@ function searchPlans(log: string): LoggedPlan[] {
     );
 }
 
+// A node may name its index, its table and the table's alias: `Index Scan using i on t s`.
 const nodesOf = (plan: string): string[] => [
   ...new Set(
     [
       ...plan.matchAll(
-        /(?:->|plan:\s*\n\s*Query Text:[^\n]*\n)\s*([A-Z][A-Za-z ]+?(?: on \w+| using \w+)*)\s+\(/g,
+        /(?:->|plan:\s*\n\s*Query Text:[^\n]*\n)\s*([A-Z][A-Za-z ]+?(?: using \w+)?(?: on \w+(?: \w+)?)?)\s+\(/g,
       ),
     ].flatMap((match) => (match[1] === undefined ? [] : [match[1]])),
   ),

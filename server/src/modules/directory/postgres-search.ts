@@ -1,4 +1,4 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Database, ListingRow } from '../../db/schema.ts';
 import { createKeptSearches } from './kept-searches.ts';
@@ -7,6 +7,7 @@ import { createListingPage } from './search.ts';
 import {
   dishOnlyPositions,
   length,
+  likeEscape,
   postgresConditions,
   postgresRowTest,
   searchesDishes,
@@ -47,11 +48,14 @@ type NameColumn = (typeof NAMES)[number];
 const inBytes = (column: NameColumn) => sql`${sql.ref(`s.${column}`)} collate "C"`;
 
 /**
- * PostgreSQL: the ranks of `rankOf`, each read in feed order and stopped as soon as the page is
- * full, as on SQLite: the exact name and name prefixes from the names' B-trees (one read per
- * name column, merged), then the listings whose name has a word starting with the query, then
- * the rest, both through the trigram index and the word B-tree of the match conditions, then
- * the listings only a dish finds. Each index only proposes; the rank's own test decides.
+ * PostgreSQL: the matches are counted first, up to the bound. When that found them all, they
+ * are few (at most `offset + limit + countAhead`): one read of them through the trigram index
+ * and the word B-tree ranks them whole. Otherwise the ranks of `rankOf` are read one at a time
+ * in feed order and each stops as soon as the page is full, as on SQLite: the exact name and
+ * name prefixes from the names' B-trees (one read per name column, merged), the names with a
+ * word starting with the query from the names' trigram index, then the rest in feed order
+ * (they are many, so the page fills early); then the listings only a dish finds. Each index
+ * only proposes; the rank's own test decides.
  *
  * The answers and match totals (counted up to a bound) of recent searches are kept until the
  * directory's change counter moves. Every instance learns of a move at once (see
@@ -62,7 +66,6 @@ export function createPostgresSearch(
   db: Kysely<Database>,
   { keptTotals, countAhead, gate }: PostgresSearchOptions,
 ): SearchListings {
-  const unranked = createListingPage(db, 'postgres');
   const keep = createKeptSearches({
     keptTotals,
     gate,
@@ -75,55 +78,75 @@ export function createPostgresSearch(
       return Number(row?.version ?? 0);
     },
   });
-  // In feed order, so that a count stops early on an index read rather than a table scan.
-  const countMatches = (request: SearchRequest) => (atMost: number) =>
+  const countMatches = (trx: Transaction<Database>, request: SearchRequest) => (atMost: number) =>
     countAtMost(
-      db,
-      sql`select 1 from listing_search s ${whereAll(postgresConditions(request))}
-        order by s.position`,
+      trx,
+      sql`select 1 from listing_search s ${whereAll(postgresConditions(request))}`,
       atMost,
     );
 
   return (request) =>
-    keep(request, async (asked, total) => {
-      const phrase = asked.words.join(' ');
-      if (phrase === '') {
-        // Without words nothing ranks or matches a dish: the page is nearest or feed order.
-        const bound = countBound(asked, countAhead);
-        const page = await unranked(asked);
-        const matching = await total(countMatches(asked), bound);
-        return { rows: page.rows, ...boundedTotal(matching, bound), matchedItems: new Map() };
-      }
-      return answerFromTiers(db, asked, total, countAhead, {
-        tiers: tiersOf(asked, phrase),
-        dishes: (count) => sql<{ position: number }>`select d.position
-          from (${dishOnlyPositions(asked, 'postgres')}) d order by d.position limit ${count}`,
-        countListings: countMatches(asked),
-        countDishes: async (atMost) =>
-          searchesDishes(asked)
-            ? countAtMost(
-                db,
-                sql`select 1 from (${dishOnlyPositions(asked, 'postgres')}) d order by d.position`,
-                atMost,
-              )
-            : 0,
-        readListings: (positions) => readListings(db, positions),
-      });
-    });
+    keep(request, (asked, total) =>
+      db.transaction().execute(async (trx) => {
+        // The planner guesses how many rows a LIKE pattern matches, and for a LIMIT of many it
+        // would scan the table, slow whenever the guess is wrong. The indexes read such a LIMIT
+        // as quickly, and stay quick when it is wrong.
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const phrase = asked.words.join(' ');
+        if (phrase === '') {
+          // Without words nothing ranks or matches a dish: the page is nearest or feed order.
+          const bound = countBound(asked, countAhead);
+          const page = await createListingPage(trx, 'postgres')(asked);
+          const matching = await total(countMatches(trx, asked), bound);
+          return { rows: page.rows, ...boundedTotal(matching, bound), matchedItems: new Map() };
+        }
+        return answerFromTiers(trx, asked, total, countAhead, {
+          tiers: (allCounted) =>
+            allCounted ? [rankedWhole(asked, phrase)] : tiersOf(asked, phrase),
+          dishes: (count) => sql<{ position: number }>`select d.position
+            from (${dishOnlyPositions(asked, 'postgres')}) d order by d.position limit ${count}`,
+          countListings: countMatches(trx, asked),
+          countDishes: async (atMost) =>
+            searchesDishes(asked)
+              ? countAtMost(
+                  trx,
+                  sql`select 1 from (${dishOnlyPositions(asked, 'postgres')}) d`,
+                  atMost,
+                )
+              : 0,
+          readListings: (positions) => readListings(trx, positions),
+        });
+      }),
+    );
 }
 
-/** The listings' own ranks of a search for `phrase`, best first. */
-function tiersOf(request: SearchRequest, phrase: string): SearchTier[] {
+/** The tests of each rank on a row of `listing_search s`, for `phrase`. */
+function rankTests(phrase: string) {
   const size = length(phrase);
   const word = ` ${phrase}`;
-  const upper = `${phrase}\u{10FFFF}`;
   const either = (test: (column: NameColumn) => RawBuilder<unknown>) =>
     sql`(${sql.join(NAMES.map(test), sql` or `)})`;
-  const isExact = either((column) => sql`${sql.ref(`s.${column}`)} = ${phrase}`);
-  const isPrefix = either((column) => sql`left(${sql.ref(`s.${column}`)}, ${size}) = ${phrase}`);
-  const isWordStart = either(
-    (column) => sql`strpos(' ' || ${sql.ref(`s.${column}`)}, ${word}) > 0`,
-  );
+  return {
+    isExact: either((column) => sql`${sql.ref(`s.${column}`)} = ${phrase}`),
+    isPrefix: either((column) => sql`left(${sql.ref(`s.${column}`)}, ${size}) = ${phrase}`),
+    isWordStart: either((column) => sql`strpos(' ' || ${sql.ref(`s.${column}`)}, ${word}) > 0`),
+  };
+}
+
+/** Every match, ranked in one read: for when they are few. */
+function rankedWhole(request: SearchRequest, phrase: string): SearchTier {
+  const { isExact, isPrefix, isWordStart } = rankTests(phrase);
+  return (count) => sql<{ position: number }>`select s.position from listing_search s
+    ${whereAll(postgresConditions(request))}
+    order by case when ${isExact} then 0 when ${isPrefix} then 1 when ${isWordStart} then 2
+      else 3 end, s.position
+    limit ${count}`;
+}
+
+/** The listings' own ranks of a search for `phrase`, best first, each read in feed order. */
+function tiersOf(request: SearchRequest, phrase: string): SearchTier[] {
+  const upper = `${phrase}\u{10FFFF}`;
+  const { isExact, isPrefix, isWordStart } = rankTests(phrase);
   const matches = postgresRowTest(request);
 
   /** One rank from the names' B-trees: a read per name column, merged in feed order. */
@@ -138,11 +161,9 @@ function tiersOf(request: SearchRequest, phrase: string): SearchTier[] {
         ),
         sql` union `,
       )}) named order by position limit ${count}`;
-  /** One rank among the matches, through the match conditions' own indexes. */
-  const byMatch = (test: RawBuilder<unknown>) => (count: number) =>
-    sql<{ position: number }>`select s.position from listing_search s
-      where ${sql.join([...postgresConditions(request), test], sql` and `)}
-      order by s.position limit ${count}`;
+  // A word start that is no name's prefix follows a space, in the expression of the names'
+  // trigram index, where " ab" has trigrams even for a short phrase.
+  const namesHold = sql`(s.name_folded || ' ' || s.name_ar_folded) like ${`% ${likeEscape(phrase)}%`}`;
 
   return [
     byName((column) => sql`${inBytes(column)} = ${phrase}`, sql`true`),
@@ -150,7 +171,11 @@ function tiersOf(request: SearchRequest, phrase: string): SearchTier[] {
       (column) => sql`${inBytes(column)} >= ${phrase} and ${inBytes(column)} < ${upper}`,
       sql`${isPrefix} and not ${isExact}`,
     ),
-    byMatch(sql`${isWordStart} and not ${isPrefix}`),
-    byMatch(sql`not ${isWordStart}`),
+    (count) => sql<{ position: number }>`select s.position from listing_search s
+      where ${namesHold} and ${isWordStart} and not ${isPrefix} and ${matches}
+      order by s.position limit ${count}`,
+    (count) => sql<{ position: number }>`select s.position from listing_search s
+      where ${sql.join([...postgresConditions(request), sql`not ${isWordStart}`], sql` and `)}
+      order by s.position limit ${count}`,
   ];
 }

@@ -135,7 +135,7 @@ export function createRankedSearch(
         order by s.rowid limit ${count}`,
     ];
     return answerFromTiers(db, request, total, countAhead, {
-      tiers: ranks,
+      tiers: () => ranks,
       // Listings found by a dish on their menu come after every listing found by its own texts.
       dishes: (count: number) => sql<{ position: number }>`select position
         from (${dishOnlyPositions(request, 'sqlite')}) order by position limit ${count}`,

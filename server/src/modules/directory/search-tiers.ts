@@ -45,8 +45,11 @@ export async function countAtMost(
 }
 
 export interface TieredSearch {
-  /** The ranks of the listings found by their own texts, best first; together exactly those. */
-  tiers: SearchTier[];
+  /**
+   * The ranks of the listings found by their own texts, best first; together exactly those.
+   * `allCounted` says the count found every one of them (no more than the bound).
+   */
+  tiers: (allCounted: boolean) => SearchTier[];
   /** Then the listings only a dish on their menu finds. */
   dishes: SearchTier;
   /** The listings found by their own texts (see `countAtMost`). */
@@ -77,7 +80,7 @@ export async function answerFromTiers(
   // Past the last match no rank can add a row; a rank stops as soon as the page is full.
   const wanted = Math.min(request.offset + request.limit, matching + dishes);
   const positions: number[] = [];
-  for (const tier of [...search.tiers, search.dishes]) {
+  for (const tier of [...search.tiers(matching <= bound), search.dishes]) {
     if (positions.length >= wanted) break;
     const found = await (await tier(wanted - positions.length)).execute(db);
     for (const row of found.rows) positions.push(Number(row.position));
