@@ -277,15 +277,13 @@ describe('picture work', () => {
       const listings = ['lst_0001', 'lst_0002', 'lst_0003'];
       const heroesBefore = await Promise.all(listings.map(heroOf));
       // The first upload starts the worker process, so the other two arrive while it is busy.
-      const answers = await Promise.all(
-        listings.map(async (id, n) => upload(id, await photo(1800 + n, 1200, 'jpeg'), 'jpeg')),
-      );
-      const refused = answers.flatMap((answer, n) => (answer.statusCode === 503 ? [n] : []));
+      const photos = await Promise.all(listings.map((_, n) => photo(1800 + n, 1200, 'jpeg')));
+      const answers = await Promise.all(listings.map((id, n) => upload(id, photos[n]!, 'jpeg')));
       expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 503]);
-      const [busy] = refused;
-      expect(errorCode(answers[busy!]!)).toBe('busy');
-      expect(answers[busy!]!.headers['retry-after']).toBe('1');
-      expect(await heroOf(listings[busy!]!)).toBe(heroesBefore[busy!]);
+      const busy = answers.findIndex((answer) => answer.statusCode === 503);
+      expect(errorCode(answers[busy]!)).toBe('busy');
+      expect(answers[busy]!.headers['retry-after']).toBe('1');
+      expect(await heroOf(listings[busy]!)).toBe(heroesBefore[busy]);
       expect((await uploadedPictures(subject)).size).toBe(12);
     } finally {
       await subject.close();
