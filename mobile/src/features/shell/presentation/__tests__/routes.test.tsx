@@ -6,8 +6,6 @@ import { PixelRatio } from 'react-native';
 import { startAppOnce } from '../../application/app-start';
 import { selectedTabIndex } from '../main-shell-tab-bar';
 
-jest.setTimeout(20_000);
-
 // Screens may load data; here the service is simply unreachable.
 beforeEach(() => {
   global.fetch = jest.fn(() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch;
