@@ -10,6 +10,7 @@ import {
   addOperator,
   endSessionBehindPage,
   openConsoleSignedIn,
+  saveIntoEndedSession,
   seriousAccessibilityFindings,
   signInAgain,
 } from '../support/console';
@@ -144,8 +145,7 @@ describe('keeping hours and menus in the console', () => {
 
     // The session ends behind the page's back; nothing typed is lost.
     await endSessionBehindPage(page);
-    await page.getByTestId('menu.save').click();
-    await page.getByTestId('session.expired.form').waitFor(SLOW);
+    await saveIntoEndedSession(page, 'menu.save');
     await signInAgain(page, PASSWORD);
     const moved = `menu.section.${s - 1}`;
     expect(await page.getByTestId(`${moved}.item.0.price`).inputValue()).toBe('15.5');

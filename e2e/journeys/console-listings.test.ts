@@ -8,6 +8,7 @@ import {
   addOperator,
   endSessionBehindPage,
   openConsoleSignedIn,
+  saveIntoEndedSession,
   seriousAccessibilityFindings,
   signInAgain,
 } from '../support/console';
@@ -173,19 +174,7 @@ describe('keeping listings in the console', () => {
     await address.fill('7 Shagaret El Dor Street');
     // The session ends behind the page's back, as when it runs out.
     await endSessionBehindPage(page);
-    // The save finds the session ended, unless a read in the background found it first.
-    const expired = page.getByTestId('session.expired.form');
-    await expect
-      .poll(async () => {
-        if (!(await expired.isVisible())) {
-          await page
-            .getByTestId('listing.save')
-            .click({ timeout: 1000 })
-            .catch(() => undefined);
-        }
-        return expired.isVisible();
-      }, SLOW)
-      .toBe(true);
+    await saveIntoEndedSession(page, 'listing.save');
     await signInAgain(page, PASSWORD);
     expect(await address.inputValue()).toBe('7 Shagaret El Dor Street');
     await page.getByTestId('listing.save').click();

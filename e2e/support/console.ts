@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 import { type AppSession, pageAtRest } from './browser';
 import { type Journey, SLOW } from './journey';
@@ -76,6 +77,26 @@ export async function endSessionBehindPage(page: Page): Promise<void> {
       headers: { authorization: `Bearer ${stored.token}` },
     });
   });
+}
+
+/**
+ * Saves with the button `saveTestId` after the session ended, until the dialog asking to sign in
+ * again is up: a read in the background may find the session ended first and open it, either
+ * order is right.
+ */
+export async function saveIntoEndedSession(page: Page, saveTestId: string): Promise<void> {
+  const expired = page.getByTestId('session.expired.form');
+  await expect
+    .poll(async () => {
+      if (!(await expired.isVisible())) {
+        await page
+          .getByTestId(saveTestId)
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+      }
+      return expired.isVisible();
+    }, SLOW)
+    .toBe(true);
 }
 
 /** Signs in again in the dialog an ended session opens over the page, and waits for it to go. */
