@@ -55,7 +55,12 @@ describe('whole answers, headers included', () => {
     writeFileSync(join(webDistDir, '_expo/static/js/web/entry-abc.js'), 'console.log("app")');
     subject = await buildTestApp({
       listings: 8,
-      config: { webDistDir, trustProxy: ['127.0.0.1'] },
+      // No console build, whether or not this checkout has built one.
+      config: {
+        webDistDir,
+        consoleDistDir: join(webDistDir, 'no-console-build'),
+        trustProxy: ['127.0.0.1'],
+      },
     });
     someone = await signUp(subject.app);
   });
