@@ -249,6 +249,15 @@ function pictureWorkerPids(): number[] {
 }
 
 describe('picture work', () => {
+  // Stands for the service's settings, which a picture process must not inherit.
+  const SECRET_NAME = 'SEFRAVIN_PICTURE_TEST_SECRET';
+  beforeAll(() => {
+    process.env.SEFRAVIN_PICTURE_TEST_SECRET = 'not for picture processes';
+  });
+  afterAll(() => {
+    delete process.env.SEFRAVIN_PICTURE_TEST_SECRET;
+  });
+
   async function appWithOneWorker(queue: number) {
     const subject = await buildTestApp({
       listings: 5,
@@ -285,6 +294,11 @@ describe('picture work', () => {
       expect(answers[busy]!.headers['retry-after']).toBe('1');
       expect(await heroOf(listings[busy]!)).toBe(heroesBefore[busy]);
       expect((await uploadedPictures(subject)).size).toBe(12);
+      // A refusal for load is one warning line, not an error with a stack.
+      const refusals = subject.logs.filter((line) => line.includes('"code":"busy"'));
+      expect(refusals).toHaveLength(1);
+      expect(JSON.parse(refusals[0]!)).toMatchObject({ level: 40, msg: 'request refused' });
+      expect(subject.logs.join('')).not.toContain('saturated');
     } finally {
       await subject.close();
     }
@@ -305,6 +319,12 @@ describe('picture work', () => {
       while (pids.length === 0) {
         await sleep(5);
         pids = pictureWorkerPids();
+      }
+      // It decodes strangers' files, so it sees none of the service's settings.
+      for (const pid of pids) {
+        const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+        expect(environment).toContain('UV_THREADPOOL_SIZE=2');
+        expect(environment.filter((entry) => entry.startsWith(`${SECRET_NAME}=`))).toEqual([]);
       }
       for (const pid of pids) process.kill(pid, 'SIGKILL');
       const failed = await answer;

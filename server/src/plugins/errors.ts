@@ -84,7 +84,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { statusCode, code } = describeFailure(error);
     if (statusCode === 503) reply.header('retry-after', '1');
-    if (statusCode >= 500) {
+    if (code === 'busy') {
+      // Shedding load is expected under a burst: one short line each, not an error with a stack.
+      request.log.warn({ statusCode, code }, 'request refused');
+    } else if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
       request.log.info({ statusCode, code }, 'request refused');

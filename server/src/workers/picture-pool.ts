@@ -47,6 +47,19 @@ const TYPESCRIPT_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('
 const JOB_TIMEOUT_MS = 120_000;
 // Each process decodes with at most this many libuv threads (and one libvips thread each).
 const WORKER_THREADS = 2;
+// What a picture process needs of the service's environment: where programs and temporary
+// files are, and the locale. It decodes files from strangers, so it is given none of the
+// service's settings (database address, mail credentials, secrets).
+const PASSED_ENVIRONMENT = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL', 'NODE_OPTIONS'] as const;
+
+/** The environment of a picture process: only the names it needs, and its thread pool's size. */
+export function pictureProcessEnvironment(from: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const passed: NodeJS.ProcessEnv = { UV_THREADPOOL_SIZE: String(WORKER_THREADS) };
+  for (const name of PASSED_ENVIRONMENT) {
+    if (from[name] !== undefined) passed[name] = from[name];
+  }
+  return passed;
+}
 
 function readOutcome(value: unknown): PictureOutcome {
   if (typeof value === 'object' && value !== null) {
@@ -100,7 +113,7 @@ export function createPicturePool({
       workerType: 'process',
       forkOpts: {
         execArgv: ['--import', TYPESCRIPT_LOADER],
-        env: { ...process.env, UV_THREADPOOL_SIZE: String(WORKER_THREADS) },
+        env: pictureProcessEnvironment(process.env),
         // Buffers go over the channel as bytes, not as JSON arrays of numbers.
         serialization: 'advanced',
       },
