@@ -22,6 +22,7 @@ import { useTranslation } from 'react-i18next';
 
 import { replaceHours } from '../api/listing-content-api';
 import { useDraftSave } from './draft-save';
+import { DraftForm } from './DraftForm';
 import {
   type DayValues,
   type HoursFormValues,
@@ -294,16 +295,12 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
   };
 
   return (
-    <form
+    <DraftForm
       className="panel stack"
-      noValidate
-      aria-labelledby={`${id}-title`}
-      data-testid="hours.form"
-      onSubmit={(event) => {
-        // Problems placed on whole rows sit on no input, so no check of the form clears them.
-        clearErrors();
-        void submit(event);
-      }}
+      titleId={`${id}-title`}
+      testId="hours.form"
+      clearErrors={clearErrors}
+      onSubmit={submit}
     >
       <h2 id={`${id}-title`}>{t('hours.title')}</h2>
       <p className="notice" role="status" data-testid="hours.preview">
@@ -400,6 +397,6 @@ export function HoursEditor({ listing }: { listing: OperatorListing }) {
         savedText={t('hours.saved')}
         saveText={t('hours.save')}
       />
-    </form>
+    </DraftForm>
   );
 }

@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../api/error-message';
 import { getMenu, replaceMenu } from '../api/listing-content-api';
 import { useDraftSave } from './draft-save';
+import { DraftForm } from './DraftForm';
 import {
   mapMenuProblems,
   type MenuFormValues,
@@ -372,16 +373,12 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
   });
 
   return (
-    <form
+    <DraftForm
       className="stack"
-      noValidate
-      aria-labelledby={`${id}-title`}
-      data-testid="menu.form"
-      onSubmit={(event) => {
-        // Problems placed on whole rows sit on no input, so no check of the form clears them.
-        clearErrors();
-        void submit(event);
-      }}
+      titleId={`${id}-title`}
+      testId="menu.form"
+      clearErrors={clearErrors}
+      onSubmit={submit}
     >
       <h2 id={`${id}-title`}>{t('menu.title')}</h2>
       <p className="field-hint">{t('menu.hint')}</p>
@@ -459,7 +456,7 @@ function MenuForm({ listingId, menu }: { listingId: string; menu: Menu }) {
         savedText={t('menu.saved')}
         saveText={t('menu.save')}
       />
-    </form>
+    </DraftForm>
   );
 }
 
