@@ -76,7 +76,7 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: CachedPage
   addVaryAcceptEncoding(reply);
   reply.header('etag', encodedEtag(page.etag, encoding)).header('cache-control', 'no-cache');
   if (matchesEtag(request.headers['if-none-match'], page.etag)) {
-    return reply.status(304).send(null);
+    return reply.status(304).send();
   }
   if (encoding === undefined) return sendSerialized(reply, page.body);
   reply.header('content-encoding', encoding);
