@@ -52,6 +52,22 @@ describe('serving the web build', () => {
     expect(missing.json()).toEqual({ error: 'not_found' });
   });
 
+  // A file without a compressed copy beside it is sent as it is, with its own caching whatever
+  // the browser accepts.
+  it.each([
+    ['/_expo/static/js/web/entry-abc.js', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=3600'],
+  ])('keeps the caching of %s when the browser accepts compressed files', async (url, caching) => {
+    for (const encoding of ['identity', 'br', 'gzip, deflate, br, zstd']) {
+      const response = await subject.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect([encoding, response.statusCode, response.headers['cache-control']]).toEqual([
+        encoding,
+        200,
+        caching,
+      ]);
+    }
+  });
+
   it.each([
     '/../../../etc/passwd',
     '/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
