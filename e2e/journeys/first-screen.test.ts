@@ -187,24 +187,27 @@ describe('the first screen from the service', () => {
       // A slow phone's processor, so the take-over lasts long enough to be tapped into.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const listing = (await firstPage())[1]!;
-      await page.goto(`${journey.service.baseUrl}/`, { waitUntil: 'commit' });
-      const open = page.getByTestId(`home.card.${listing.id}.open`);
-      await open.waitFor();
-      releaseScript();
-      // The root is React's from the first line of the take-over on; the tap follows at once.
-      await page.waitForFunction(
-        () =>
-          Object.keys(document.getElementById('root') ?? {}).some((key) =>
-            key.startsWith('__reactContainer'),
-          ),
-        undefined,
-        { polling: 10, ...SLOW },
-      );
-      await open.click();
-      await page.getByTestId('listing.screen').waitFor(SLOW);
-      expect(await page.getByTestId('listing.screen').textContent()).toContain(listing.name);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      try {
+        const listing = (await firstPage())[1]!;
+        await page.goto(`${journey.service.baseUrl}/`, { waitUntil: 'commit' });
+        const open = page.getByTestId(`home.card.${listing.id}.open`);
+        await open.waitFor();
+        releaseScript();
+        // The root is React's from the first line of the take-over on; the tap follows at once.
+        await page.waitForFunction(
+          () =>
+            Object.keys(document.getElementById('root') ?? {}).some((key) =>
+              key.startsWith('__reactContainer'),
+            ),
+          undefined,
+          { polling: 10, ...SLOW },
+        );
+        await open.click();
+        await page.getByTestId('listing.screen').waitFor(SLOW);
+        expect(await page.getByTestId('listing.screen').textContent()).toContain(listing.name);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
     },
     SLOW.timeout * 2,
   );

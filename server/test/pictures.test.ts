@@ -336,7 +336,9 @@ describe('picture work', () => {
 
       const next = await upload('lst_0004', await photo(600, 400, 'jpeg'), 'jpeg');
       expect(next.statusCode, next.body).toBe(200);
-      expect(pictureWorkerPids()).not.toEqual(pids);
+      const replaced = pictureWorkerPids();
+      expect(replaced).toHaveLength(1);
+      expect(replaced.filter((pid) => pids.includes(pid))).toEqual([]);
     } finally {
       await subject.close();
     }
