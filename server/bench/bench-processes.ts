@@ -1,6 +1,7 @@
 /** Processes the benchmarks start and measure: servers in their own process, CPU from /proc. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 
 export interface BenchServer {
   name: string;
@@ -48,4 +49,33 @@ export function cpuSeconds(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/** One plain HTTP request on a kept-alive connection of `agent`, its status and text body. */
+export interface BenchRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
+
+export function benchRequest(
+  agent: http.Agent,
+  base: string,
+  path: string,
+  options: BenchRequestOptions = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolveRequest, reject) => {
+    const call = http.request(
+      `${base}${path}`,
+      { method: options.method ?? 'GET', headers: options.headers, agent },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolveRequest({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    call.on('error', reject);
+    call.end(options.body);
+  });
 }

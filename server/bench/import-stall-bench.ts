@@ -21,7 +21,13 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
-import { type BenchServer, startServer, stopProcess } from './bench-processes.ts';
+import {
+  benchRequest,
+  type BenchRequestOptions,
+  type BenchServer,
+  startServer,
+  stopProcess,
+} from './bench-processes.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverScript = resolve(here, 'import-stall-server.ts');
@@ -48,26 +54,8 @@ function csv(rows: number): Buffer {
 
 const agent = new http.Agent({ keepAlive: true });
 
-function request(
-  base: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolveRequest, reject) => {
-    const call = http.request(
-      `${base}${path}`,
-      { method: options.method ?? 'GET', headers: options.headers, agent },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolveRequest({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    call.on('error', reject);
-    call.end(options.body);
-  });
-}
+const request = (base: string, path: string, options?: BenchRequestOptions) =>
+  benchRequest(agent, base, path, options);
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;

@@ -23,7 +23,13 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { type BenchServer, startServer, stopProcess } from './bench-processes.ts';
+import {
+  benchRequest,
+  type BenchRequestOptions,
+  type BenchServer,
+  startServer,
+  stopProcess,
+} from './bench-processes.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(serverDir, '..');
@@ -67,26 +73,8 @@ function baselineServer(): { dir: string; ref: string; remove(): void } {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(
-  base: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolveRequest, reject) => {
-    const call = http.request(
-      `${base}${path}`,
-      { method: options.method ?? 'GET', headers: options.headers, agent },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolveRequest({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    call.on('error', reject);
-    call.end(options.body);
-  });
-}
+const request = (base: string, path: string, options?: BenchRequestOptions) =>
+  benchRequest(agent, base, path, options);
 
 async function pictures(): Promise<Record<'png' | 'jpeg', Buffer>> {
   const png = await sharp({
