@@ -47,12 +47,20 @@ async function stopServiceAtFirst(
   await context.route(
     (url) => matches(url),
     async (route) => {
+      const page = route.request().frame().page();
       if (!stopped) {
         stopped = true;
-        await ready(route.request().frame().page());
+        // The journey may be over (its page closed) before this request's moment came: then
+        // there is nothing left to stop or send, and no failure to report after the test.
+        try {
+          await ready(page);
+        } catch (error) {
+          if (page.isClosed()) return;
+          throw error;
+        }
         await service.stop();
       }
-      await route.continue();
+      if (!page.isClosed()) await route.continue();
     },
   );
 }

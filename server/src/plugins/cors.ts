@@ -45,9 +45,10 @@ export function corsPolicy(origins: CorsOrigins): CorsPolicy {
 }
 
 /**
- * Preflights: every OPTIONS request is one, answered 204 with what may be sent, before any
- * route's own hooks (a browser sends no credentials with it). One without an Origin or a
- * requested method is malformed.
+ * Preflights: every OPTIONS request is one, answered 204 with what may be sent (a browser sends
+ * no credentials with it). One without an Origin or a requested method is malformed. This is a
+ * route, so hooks registered at the root run before it: a sign-in check must stay inside the
+ * scopes of the routes it guards, or preflights would be refused.
  */
 export function registerPreflight(app: FastifyInstance): void {
   app.options('*', { schema: { hide: true } }, (request, reply) => {
