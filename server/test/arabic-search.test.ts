@@ -8,11 +8,10 @@ import {
 import type { NewListing } from '../src/db/schema.ts';
 import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
-
-type Fields = Partial<NewListing> & { name: string };
+import { type FixtureFields, fixtureListing } from './search-fixtures.ts';
 
 /** Listings in feed order; the fields not given are blank so only these texts can match. */
-const FIXTURE: [id: string, fields: Fields][] = [
+const FIXTURE: [id: string, fields: FixtureFields][] = [
   [
     'lotus',
     {
@@ -38,21 +37,9 @@ const FIXTURE: [id: string, fields: Fields][] = [
   ['mystery', { name: 'Mystery Corner', area: 'Dokki' }],
 ];
 
-function fixtureListing(index: number): NewListing {
+function listingAt(index: number): NewListing {
   const [id, fields] = FIXTURE[index]!;
-  return {
-    ...buildCairoListing(index),
-    name_ar: null,
-    business_type: null,
-    cuisines: '[]',
-    area: null,
-    address: null,
-    area_ar: null,
-    address_ar: null,
-    ...fields,
-    id,
-    position: index,
-  };
+  return fixtureListing(index, id, fields);
 }
 
 describe('search in both languages', () => {
@@ -60,7 +47,7 @@ describe('search in both languages', () => {
 
   beforeAll(async () => {
     subject = await buildTestApp({ config: { searchRateLimit: 10_000 } });
-    await subject.app.directory.insertListings(FIXTURE.map((_, index) => fixtureListing(index)));
+    await subject.app.directory.insertListings(FIXTURE.map((_, index) => listingAt(index)));
   });
   afterAll(() => subject.close());
 

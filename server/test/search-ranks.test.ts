@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { NewListing } from '../src/db/schema.ts';
-import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
+import { type FixtureFields, fixtureListing } from './search-fixtures.ts';
 
 interface SearchPageJson {
   listings: { id: string }[];
@@ -10,13 +10,11 @@ interface SearchPageJson {
   total_is_exact: boolean;
 }
 
-type Fields = Partial<NewListing> & { name: string };
-
 /**
  * In feed order, each rank spread over the feed so that no rank's listings come in a row: for
  * "nile" and "النيل", exact names, name prefixes, a name word, other fields, then dishes.
  */
-const FIXTURE: [id: string, fields: Fields, dish?: { name: string; name_ar?: string }][] = [
+const FIXTURE: [id: string, fields: FixtureFields, dish?: { name: string; name_ar?: string }][] = [
   ['kornile', { name: 'Kornile Bakery' }],
   ['blue-nile', { name: 'Blue Nile Cafe', name_ar: 'كافيه النيل الأزرق' }],
   ['nile-breeze', { name: 'Nile Breeze' }],
@@ -31,21 +29,9 @@ const FIXTURE: [id: string, fields: Fields, dish?: { name: string; name_ar?: str
   ['elsewhere', { name: 'Elsewhere', name_ar: 'مكان آخر' }],
 ];
 
-function fixtureListing(index: number): NewListing {
+function listingAt(index: number): NewListing {
   const [id, fields] = FIXTURE[index]!;
-  return {
-    ...buildCairoListing(index),
-    name_ar: null,
-    business_type: null,
-    cuisines: '[]',
-    area: null,
-    address: null,
-    area_ar: null,
-    address_ar: null,
-    ...fields,
-    id,
-    position: index,
-  };
+  return fixtureListing(index, id, fields);
 }
 
 const RANKED: [query: string, expected: string[]][] = [
@@ -68,7 +54,7 @@ describe('ranked search read rank by rank', () => {
   beforeAll(async () => {
     // One match counted past each page, so that most pages only know there are more.
     subject = await buildTestApp({ config: { searchRateLimit: 100_000, searchCountAhead: 1 } });
-    await subject.app.directory.insertListings(FIXTURE.map((_, index) => fixtureListing(index)));
+    await subject.app.directory.insertListings(FIXTURE.map((_, index) => listingAt(index)));
     const operator = await signInOperator(subject.app);
     for (const [id, , dish] of FIXTURE) {
       if (dish === undefined) continue;

@@ -2,8 +2,8 @@ import { foldSearchText } from '@sefravin/search-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { NewListing } from '../src/db/schema.ts';
-import { buildCairoListing } from '../src/db/seed/cairo-directory.ts';
 import { buildTestApp, errorCode, type TestApp, testDialect } from './helper.ts';
+import { type FixtureFields, fixtureListing } from './search-fixtures.ts';
 
 interface SearchListingJson {
   id: string;
@@ -18,10 +18,8 @@ interface SearchPageJson {
   limit: number;
 }
 
-type Fields = Partial<NewListing> & { name: string };
-
 /** Listings in feed order; the fields not given are blanked so only these texts can match. */
-const FIXTURE: [id: string, fields: Fields][] = [
+const FIXTURE: [id: string, fields: FixtureFields][] = [
   ['zooba', { name: 'Zooba', cuisines: '["Koshary", "Street Food"]', area: 'Zamalek' }],
   ['tahrir', { name: 'Koshary El Tahrir', name_ar: 'كشري التحرير', area: 'Downtown' }],
   ['abou-tarek', { name: 'Abou Tarek Koshary', name_ar: 'كشري أبو طارق', area: 'Downtown' }],
@@ -49,21 +47,11 @@ const PLACES: Record<string, [lat: number, lng: number]> = {
   percent: [29.9611, 31.2578],
 };
 
-function fixtureListing(index: number): NewListing {
+function listingAt(index: number): NewListing {
   const [id, fields] = FIXTURE[index]!;
   const place = PLACES[id];
   return {
-    ...buildCairoListing(index),
-    name_ar: null,
-    business_type: null,
-    cuisines: '[]',
-    area: null,
-    address: null,
-    area_ar: null,
-    address_ar: null,
-    ...fields,
-    id,
-    position: index,
+    ...fixtureListing(index, id, fields),
     lat: place?.[0] ?? null,
     lng: place?.[1] ?? null,
   };
@@ -81,7 +69,7 @@ describe('directory search', () => {
 
   beforeAll(async () => {
     subject = await buildTestApp({ config: { searchRateLimit: 10_000 } });
-    await subject.app.directory.insertListings(FIXTURE.map((_, index) => fixtureListing(index)));
+    await subject.app.directory.insertListings(FIXTURE.map((_, index) => listingAt(index)));
   });
   afterAll(() => subject.close());
 
@@ -175,7 +163,7 @@ describe('directory search', () => {
 
   it('follows every write at once, also writes made behind the service', async () => {
     await subject.app.directory.insertListings([
-      { ...fixtureListing(0), id: 'new-one', position: 100, name: 'Hadramout Hosny' },
+      { ...listingAt(0), id: 'new-one', position: 100, name: 'Hadramout Hosny' },
     ]);
     expect(await ids('q=hadramout')).toEqual(['new-one']);
 
@@ -193,7 +181,7 @@ describe('directory search', () => {
     const total = async () => (await search('q=tahrir')).total;
     expect(await total()).toBe(1);
     await subject.app.directory.insertListings([
-      { ...fixtureListing(0), id: 'tahrir-juice', position: 101, name: 'Tahrir Juice' },
+      { ...listingAt(0), id: 'tahrir-juice', position: 101, name: 'Tahrir Juice' },
     ]);
     expect(await ids('q=tahrir')).toEqual(['tahrir-juice', 'tahrir']);
     expect(await total()).toBe(2);
