@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 
+import { sameEveryDay } from '@sefravin/opening-hours';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { readMenuInput } from '../src/modules/directory/menu-input.ts';
@@ -49,16 +50,6 @@ const KOSHARI_MENU = {
     { name: 'Drinks', items: [{ name: 'Tamarind', price_piastres: 1500 }] },
   ],
 };
-
-const WEEK = (ranges: string[]) => ({
-  sun: ranges,
-  mon: ranges,
-  tue: ranges,
-  wed: ranges,
-  thu: ranges,
-  fri: ranges,
-  sat: ranges,
-});
 
 describe('menus and hours', () => {
   let subject: TestApp;
@@ -319,7 +310,7 @@ describe('menus and hours', () => {
 
   it('replaces hours, which then travel with the listing in the feed, detail and search', async () => {
     const hours = {
-      days: { ...WEEK(['09:00-13:00', '17:00-02:00']), fri: [] },
+      days: { ...sameEveryDay(['09:00-13:00', '17:00-02:00']), fri: [] },
       hours_note: 'Ramadan: 20:00-03:00',
       temporarily_closed: false,
     };
@@ -355,14 +346,14 @@ describe('menus and hours', () => {
   });
 
   it.each([
-    ['a range that is no time', { days: { ...WEEK([]), tue: ['9-5'] } }, 'days/tue/0'],
-    ['an hour past 24', { days: { ...WEEK([]), tue: ['09:00-25:00'] } }, 'days/tue/0'],
+    ['a range that is no time', { days: { ...sameEveryDay([]), tue: ['9-5'] } }, 'days/tue/0'],
+    ['an hour past 24', { days: { ...sameEveryDay([]), tue: ['09:00-25:00'] } }, 'days/tue/0'],
     ['a missing weekday', { days: { sun: [] } }, 'days/mon'],
     [
       'too many ranges',
       {
         days: {
-          ...WEEK([]),
+          ...sameEveryDay([]),
           tue: ['01:00-02:00', '03:00-04:00', '05:00-06:00', '07:00-08:00', '09:00-10:00'],
         },
       },

@@ -1,3 +1,4 @@
+import { sameEveryDay } from '@sefravin/opening-hours';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bearer, buildTestApp, signInOperator, type TestApp } from './helper.ts';
@@ -11,27 +12,17 @@ interface FoundJson {
   total: number;
 }
 
-const WEEK = (ranges: string[]) => ({
-  sun: ranges,
-  mon: ranges,
-  tue: ranges,
-  wed: ranges,
-  thu: ranges,
-  fri: ranges,
-  sat: ranges,
-});
-
 // Each place of the test gets hours of its own; the rest of the directory has no schedule.
 const HOURS: Record<string, unknown> = {
-  lst_0001: { days: WEEK(['12:00-02:00']) },
-  lst_0002: { days: WEEK(['00:00-24:00']) },
+  lst_0001: { days: sameEveryDay(['12:00-02:00']) },
+  lst_0002: { days: sameEveryDay(['00:00-24:00']) },
   lst_0003: {
-    days: WEEK(['00:00-24:00']),
+    days: sameEveryDay(['00:00-24:00']),
     temporarily_closed: true,
     temporarily_closed_until: '2026-05-01T00:00:00.000Z',
   },
-  lst_0004: { days: WEEK(['00:00-04:00']) },
-  lst_0005: { days: { ...WEEK(['09:00-22:00']), fri: ['09:00-12:00', '14:00-22:00'] } },
+  lst_0004: { days: sameEveryDay(['00:00-04:00']) },
+  lst_0005: { days: { ...sameEveryDay(['09:00-22:00']), fri: ['09:00-12:00', '14:00-22:00'] } },
 };
 
 describe('search by opening hours and by dish', () => {
@@ -91,7 +82,7 @@ describe('search by opening hours and by dish', () => {
 
   it('follows a change of hours at once', async () => {
     setClock('2026-01-13T10:30:00Z');
-    await put('lst_0006/hours', { days: WEEK(['10:00-14:00']) });
+    await put('lst_0006/hours', { days: sameEveryDay(['10:00-14:00']) });
     expect((await search('open_now=true')).listings.map((listing) => listing.id)).toContain(
       'lst_0006',
     );

@@ -1,3 +1,4 @@
+import { sameEveryDay } from '@sefravin/opening-hours';
 import { describe, expect, it } from 'vitest';
 
 import { type ContentWords, hoursChanges, menuChanges } from './content-diff';
@@ -18,21 +19,16 @@ const WORDS: ContentWords = {
   unavailable: 'not available',
 };
 
-const week = (ranges: string[]) => ({
-  sun: ranges,
-  mon: ranges,
-  tue: ranges,
-  wed: ranges,
-  thu: ranges,
-  fri: ranges,
-  sat: ranges,
-});
-
 describe('readable hours and menu changes in the history', () => {
   it('names the days, notes and closure a schedule changed, past midnight shown as such', () => {
-    const before = { days: week(['09:00-17:00']), temporarily_closed: false };
+    const before = { days: sameEveryDay(['09:00-17:00']), temporarily_closed: false };
     const after = {
-      days: { ...week(['09:00-17:00']), thu: ['18:00-02:00'], fri: [], sat: ['00:00-24:00'] },
+      days: {
+        ...sameEveryDay(['09:00-17:00']),
+        thu: ['18:00-02:00'],
+        fri: [],
+        sat: ['00:00-24:00'],
+      },
       hours_note_ar: 'رمضان',
       temporarily_closed: true,
     };

@@ -15,6 +15,15 @@ export const WHOLE_DAY = '00:00-24:00';
 
 export type WeekSchedule = Record<Weekday, string[]>;
 
+/** A week with the same ranges every day, except the days given. */
+export function sameEveryDay(
+  ranges: readonly string[],
+  days: Partial<WeekSchedule> = {},
+): WeekSchedule {
+  const week = Object.fromEntries(WEEKDAYS.map((day) => [day, [...ranges]])) as WeekSchedule;
+  return { ...week, ...days };
+}
+
 /** A listing's `hours` member. */
 export interface OpeningHours {
   /** Ranges per weekday; an empty list is a closed day; null when the schedule is unknown. */

@@ -8,23 +8,11 @@ import {
   isOpenAt,
   type OpeningHours,
   readOpeningHours,
+  sameEveryDay,
   weekMinuteRanges,
   type WeekSchedule,
   WHOLE_DAY,
 } from '../src/index';
-
-function week(ranges: string[], days: Partial<WeekSchedule> = {}): WeekSchedule {
-  return {
-    sun: ranges,
-    mon: ranges,
-    tue: ranges,
-    wed: ranges,
-    thu: ranges,
-    fri: ranges,
-    sat: ranges,
-    ...days,
-  };
-}
 
 function hours(days: WeekSchedule | null, closure: Partial<OpeningHours> = {}): OpeningHours {
   return {
@@ -57,62 +45,67 @@ describe('evaluateOpeningHours', () => {
   it.each([
     [
       'late-night place after midnight (Wed 01:30)',
-      hours(week(['12:00-02:00'])),
+      hours(sameEveryDay(['12:00-02:00'])),
       '2026-01-13T23:30:00Z',
       open('2026-01-14T00:00:00.000Z', 'wed', '02:00', 0, 30),
     ],
     [
       'late-night place before midnight closes the next day (Tue 23:00)',
-      hours(week(['12:00-02:00'])),
+      hours(sameEveryDay(['12:00-02:00'])),
       '2026-01-13T21:00:00Z',
       open('2026-01-14T00:00:00.000Z', 'wed', '02:00', 1, 180),
     ],
     [
       'a night range runs into a day that is itself closed (Tue 01:00)',
-      hours(week(['09:00-17:00'], { mon: ['18:00-02:00'], tue: [] })),
+      hours(sameEveryDay(['09:00-17:00'], { mon: ['18:00-02:00'], tue: [] })),
       '2026-01-12T23:00:00Z',
       open('2026-01-13T00:00:00.000Z', 'tue', '02:00', 0, 60),
     ],
     [
       'first of two ranges, closing soon (Tue 12:40)',
-      hours(week([], { tue: ['09:00-13:00', '17:00-23:00'] })),
+      hours(sameEveryDay([], { tue: ['09:00-13:00', '17:00-23:00'] })),
       '2026-01-13T10:40:00Z',
       open('2026-01-13T11:00:00.000Z', 'tue', '13:00', 0, 20),
     ],
     [
       'the break between two ranges (Tue 14:00)',
-      hours(week([], { tue: ['09:00-13:00', '17:00-23:00'] })),
+      hours(sameEveryDay([], { tue: ['09:00-13:00', '17:00-23:00'] })),
       '2026-01-13T12:00:00Z',
       closed('2026-01-13T15:00:00.000Z', 'tue', '17:00', 0),
     ],
     [
       'a closed Friday opens on Saturday (Fri 12:00)',
-      hours(week(['09:00-22:00'], { fri: [] })),
+      hours(sameEveryDay(['09:00-22:00'], { fri: [] })),
       '2026-01-16T10:00:00Z',
       closed('2026-01-17T07:00:00.000Z', 'sat', '09:00', 1),
     ],
     [
       'Saturday night opens again on Sunday, across the week (Sat 23:00)',
-      hours(week(['09:00-22:00'])),
+      hours(sameEveryDay(['09:00-22:00'])),
       '2026-01-17T21:00:00Z',
       closed('2026-01-18T07:00:00.000Z', 'sun', '09:00', 1),
     ],
     [
       'a whole Saturday carries on into Sunday morning (Sat 20:00)',
-      hours(week(['09:00-22:00'], { sat: [WHOLE_DAY], sun: ['00:00-03:00'] })),
+      hours(sameEveryDay(['09:00-22:00'], { sat: [WHOLE_DAY], sun: ['00:00-03:00'] })),
       '2026-01-17T18:00:00Z',
       open('2026-01-18T01:00:00.000Z', 'sun', '03:00', 1, 420),
     ],
-    ['open 24 hours', hours(week([WHOLE_DAY])), '2026-01-13T10:00:00Z', { kind: 'open_24_hours' }],
+    [
+      'open 24 hours',
+      hours(sameEveryDay([WHOLE_DAY])),
+      '2026-01-13T10:00:00Z',
+      { kind: 'open_24_hours' },
+    ],
     [
       'open 24 hours written as a day from noon to noon',
-      hours(week(['12:00-12:00'])),
+      hours(sameEveryDay(['12:00-12:00'])),
       '2026-01-13T10:00:00Z',
       { kind: 'open_24_hours' },
     ],
     [
       'no open day at all',
-      hours(week([])),
+      hours(sameEveryDay([])),
       '2026-01-13T10:00:00Z',
       { kind: 'closed', opens: null },
     ],
@@ -120,7 +113,7 @@ describe('evaluateOpeningHours', () => {
     ['no hours member', null, '2026-01-13T10:00:00Z', { kind: 'unknown' }],
     [
       'temporarily closed until an instant still to come',
-      hours(week([WHOLE_DAY]), {
+      hours(sameEveryDay([WHOLE_DAY]), {
         temporarily_closed: true,
         temporarily_closed_until: '2026-02-01T08:00:00.000Z',
       }),
@@ -129,7 +122,7 @@ describe('evaluateOpeningHours', () => {
     ],
     [
       'temporarily closed until an instant now past: the schedule again',
-      hours(week(['09:00-22:00']), {
+      hours(sameEveryDay(['09:00-22:00']), {
         temporarily_closed: true,
         temporarily_closed_until: '2026-01-01T08:00:00.000Z',
       }),
@@ -145,26 +138,26 @@ describe('evaluateOpeningHours', () => {
     // Clocks go forward at Friday 24 April 2026 00:00 (to 01:00): the night is an hour shorter.
     [
       'the night clocks go forward (Thu 23:00 EET)',
-      hours(week(['18:00-02:00'])),
+      hours(sameEveryDay(['18:00-02:00'])),
       '2026-04-23T21:00:00Z',
       open('2026-04-23T23:00:00.000Z', 'fri', '02:00', 1, 120),
     ],
     [
       'an opening inside the skipped hour is when the clock jumps past it',
-      hours(week(['00:30-03:00'])),
+      hours(sameEveryDay(['00:30-03:00'])),
       '2026-04-23T21:50:00Z',
       closed('2026-04-23T22:00:00.000Z', 'fri', '00:30', 1),
     ],
     // Clocks go back at midnight after Thursday 29 October 2026 (to 23:00): an hour longer.
     [
       'the night clocks go back (Thu 22:00 EEST)',
-      hours(week(['18:00-01:00'])),
+      hours(sameEveryDay(['18:00-01:00'])),
       '2026-10-29T19:00:00Z',
       open('2026-10-29T23:00:00.000Z', 'fri', '01:00', 1, 240),
     ],
     [
       'the repeated hour, second time round (Thu 23:10 EET)',
-      hours(week(['09:00-23:30'])),
+      hours(sameEveryDay(['09:00-23:30'])),
       '2026-10-29T21:10:00Z',
       open('2026-10-29T21:30:00.000Z', 'thu', '23:30', 0, 20),
     ],
@@ -183,10 +176,10 @@ describe('evaluateOpeningHours', () => {
 
   it('gives the same answers in a process set to another time zone', () => {
     const cases: [WeekSchedule, string][] = [
-      [week(['12:00-02:00']), '2026-01-13T23:30:00Z'],
-      [week(['18:00-02:00']), '2026-04-23T21:00:00Z'],
-      [week(['09:00-23:30']), '2026-10-29T21:10:00Z'],
-      [week(['09:00-22:00'], { fri: [] }), '2026-01-16T10:00:00Z'],
+      [sameEveryDay(['12:00-02:00']), '2026-01-13T23:30:00Z'],
+      [sameEveryDay(['18:00-02:00']), '2026-04-23T21:00:00Z'],
+      [sameEveryDay(['09:00-23:30']), '2026-10-29T21:10:00Z'],
+      [sameEveryDay(['09:00-22:00'], { fri: [] }), '2026-01-16T10:00:00Z'],
     ];
     const expected = cases.map(([days, instant]) =>
       plain(evaluateOpeningHours(hours(days), new Date(instant))),
@@ -211,10 +204,12 @@ describe('evaluateOpeningHours', () => {
 
   it('isOpenAt is true for open and open 24 hours only', () => {
     const at = new Date('2026-01-13T10:00:00Z');
-    expect(isOpenAt(hours(week(['09:00-22:00'])), at)).toBe(true);
-    expect(isOpenAt(hours(week([WHOLE_DAY])), at)).toBe(true);
-    expect(isOpenAt(hours(week(['17:00-22:00'])), at)).toBe(false);
-    expect(isOpenAt(hours(week([WHOLE_DAY]), { temporarily_closed: true }), at)).toBe(false);
+    expect(isOpenAt(hours(sameEveryDay(['09:00-22:00'])), at)).toBe(true);
+    expect(isOpenAt(hours(sameEveryDay([WHOLE_DAY])), at)).toBe(true);
+    expect(isOpenAt(hours(sameEveryDay(['17:00-22:00'])), at)).toBe(false);
+    expect(isOpenAt(hours(sameEveryDay([WHOLE_DAY]), { temporarily_closed: true }), at)).toBe(
+      false,
+    );
     expect(isOpenAt(null, at)).toBe(false);
   });
 });
@@ -222,7 +217,9 @@ describe('evaluateOpeningHours', () => {
 describe('weekMinuteRanges', () => {
   it('merges touching ranges and wraps Saturday night into Sunday', () => {
     expect(
-      weekMinuteRanges(week([], { sun: ['09:00-13:00', '13:00-15:00'], sat: ['20:00-02:00'] })),
+      weekMinuteRanges(
+        sameEveryDay([], { sun: ['09:00-13:00', '13:00-15:00'], sat: ['20:00-02:00'] }),
+      ),
     ).toEqual([
       { opens: 0, closes: 120 },
       { opens: 540, closes: 900 },
@@ -238,7 +235,7 @@ describe('readOpeningHours', () => {
     [
       'an unreadable range is left out, a missing day is closed',
       { days: { sun: ['09:00-17:00', '9-5', 7], mon: 'all day' } },
-      hours(week([], { sun: ['09:00-17:00'] })),
+      hours(sameEveryDay([], { sun: ['09:00-17:00'] })),
     ],
     [
       'an unreadable reopening instant means until further notice',
@@ -248,7 +245,7 @@ describe('readOpeningHours', () => {
     [
       'a reopening instant without a closure is dropped',
       { days: { fri: [WHOLE_DAY] }, temporarily_closed_until: '2026-02-01T08:00:00Z' },
-      hours(week([], { fri: [WHOLE_DAY] })),
+      hours(sameEveryDay([], { fri: [WHOLE_DAY] })),
     ],
     [
       'notes are kept',

@@ -1,4 +1,4 @@
-import type { OpeningHours, WeekSchedule } from '@sefravin/opening-hours';
+import { type OpeningHours, sameEveryDay, type WeekSchedule } from '@sefravin/opening-hours';
 
 import type { StoredItem, StoredSection } from '../../modules/directory/menu-input.ts';
 import type { BusinessKind } from './media-catalog.ts';
@@ -295,38 +295,32 @@ const MENUS: Record<BusinessKind, Section[]> = {
 // Schedules that look like Cairo: late nights for food, prayer breaks on Fridays for some.
 const SCHEDULES: Record<BusinessKind, WeekSchedule[]> = {
   restaurant: [
-    week(['12:00-02:00']),
-    week(['10:00-00:00'], { fri: ['13:30-01:00'] }),
-    week(['08:00-16:00', '18:00-01:00']),
-    week(['07:00-23:00'], { mon: [] }),
-    week(['00:00-24:00']),
+    sameEveryDay(['12:00-02:00']),
+    sameEveryDay(['10:00-00:00'], { fri: ['13:30-01:00'] }),
+    sameEveryDay(['08:00-16:00', '18:00-01:00']),
+    sameEveryDay(['07:00-23:00'], { mon: [] }),
+    sameEveryDay(['00:00-24:00']),
   ],
   cafe: [
-    week(['08:00-01:00']),
-    week(['07:00-02:00']),
-    week(['09:00-00:00'], { fri: ['14:00-02:00'] }),
+    sameEveryDay(['08:00-01:00']),
+    sameEveryDay(['07:00-02:00']),
+    sameEveryDay(['09:00-00:00'], { fri: ['14:00-02:00'] }),
   ],
   grocery: [
-    week(['08:00-00:00']),
-    week(['00:00-24:00']),
-    week(['08:00-12:00', '14:00-23:00'], { fri: ['08:00-11:30', '14:00-23:00'] }),
+    sameEveryDay(['08:00-00:00']),
+    sameEveryDay(['00:00-24:00']),
+    sameEveryDay(['08:00-12:00', '14:00-23:00'], { fri: ['08:00-11:30', '14:00-23:00'] }),
   ],
-  pharmacy: [week(['00:00-24:00']), week(['00:00-24:00']), week(['09:00-03:00'])],
-  sweets: [week(['10:00-00:00'], { fri: ['14:00-01:00'] }), week(['09:00-23:00'], { sun: [] })],
+  pharmacy: [
+    sameEveryDay(['00:00-24:00']),
+    sameEveryDay(['00:00-24:00']),
+    sameEveryDay(['09:00-03:00']),
+  ],
+  sweets: [
+    sameEveryDay(['10:00-00:00'], { fri: ['14:00-01:00'] }),
+    sameEveryDay(['09:00-23:00'], { sun: [] }),
+  ],
 };
-
-function week(ranges: string[], days: Partial<WeekSchedule> = {}): WeekSchedule {
-  return {
-    sun: ranges,
-    mon: ranges,
-    tue: ranges,
-    wed: ranges,
-    thu: ranges,
-    fri: ranges,
-    sat: ranges,
-    ...days,
-  };
-}
 
 /** The one demo place closed for now, until further notice. */
 const TEMPORARILY_CLOSED_LISTING = 16;
@@ -338,7 +332,7 @@ export function buildCairoHours(
   random: () => number,
 ): OpeningHours {
   const schedules = SCHEDULES[kind];
-  const days = schedules[Math.floor(random() * schedules.length)] ?? week([]);
+  const days = schedules[Math.floor(random() * schedules.length)] ?? sameEveryDay([]);
   const ramadan = kind === 'restaurant' || kind === 'sweets' ? random() < 0.3 : false;
   if (index === TEMPORARILY_CLOSED_LISTING) {
     return {

@@ -1,4 +1,4 @@
-import type { OpeningHours } from '@sefravin/opening-hours';
+import { type OpeningHours, sameEveryDay } from '@sefravin/opening-hours';
 import { settle } from '@sefravin/test-support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -26,15 +26,7 @@ beforeEach(() => {
 });
 
 const everyDay = (ranges: string[]): OpeningHours => ({
-  days: {
-    sun: ranges,
-    mon: ranges,
-    tue: ranges,
-    wed: ranges,
-    thu: ranges,
-    fri: ranges,
-    sat: ranges,
-  },
+  days: sameEveryDay(ranges),
   hours_note: null,
   hours_note_ar: null,
   temporarily_closed: false,
